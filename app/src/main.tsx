@@ -1,0 +1,2 @@
+// The app entry point; the shell work replaces this placeholder.
+export {};

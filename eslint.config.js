@@ -1,0 +1,94 @@
+// One tool lints and formats: typescript-eslint's strict type-checked rules,
+// @stylistic for layout, and import boundaries between the app's layers.
+import js from '@eslint/js';
+import stylistic from '@stylistic/eslint-plugin';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const vendorSdk = {
+  regex: '^(firebase(/.*)?|@capacitor/.+|@capacitor-community/.+|@capacitor-firebase/.+)$',
+  message: 'Vendor SDKs are imported only under app/src/platform/; use the platform service instead.',
+};
+const deepRelative = {
+  regex: '^(\\.\\./){2,}',
+  message: 'Import across folders through the @/ alias.',
+};
+const layer = (forbidden, why) => ({ regex: `^@/(${forbidden.join('|')})(/|$)`, message: why });
+
+// Layers, lowest first: shared/models/config/platform → api/ads/screen → features → app.
+const lowerLayerRules = [
+  {
+    files: ['app/src/{shared,models,config,platform}/**'],
+    forbid: [layer(['api', 'ads', 'screen', 'features', 'app'], 'A base layer cannot depend on the layers built on it.')],
+  },
+  {
+    files: ['app/src/{api,ads,screen}/**'],
+    forbid: [layer(['features', 'app'], 'Services cannot depend on screens or the shell.')],
+  },
+  {
+    files: ['app/src/features/**'],
+    forbid: [layer(['app'], 'Screens cannot depend on the shell.')],
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/android/**',
+      'app/ios/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      'e2e/artifacts/**',
+      'server/data/**',
+      'bench/results/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  ...tseslint.configs.stylisticTypeChecked,
+  stylistic.configs.customize({ indent: 2, quotes: 'single', semi: true, jsx: true, braceStyle: '1tbs', arrowParens: true }),
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-import-type-side-effects': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@stylistic/max-len': ['error', { code: 120, ignoreUrls: true, ignoreStrings: true, ignoreTemplateLiterals: true, ignoreRegExpLiterals: true }],
+      'eqeqeq': ['error', 'always'],
+      'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
+      'no-restricted-imports': ['error', { patterns: [vendorSdk, deepRelative] }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  ...lowerLayerRules.map(({ files, forbid }) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns: [vendorSdk, deepRelative, ...forbid] }] },
+  })),
+  {
+    // The platform layer is where vendor SDKs live.
+    files: ['app/src/platform/**', 'app/capacitor.config.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [deepRelative, layer(['api', 'ads', 'screen', 'features', 'app'], 'A base layer cannot depend on the layers built on it.')],
+      }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);
