@@ -2,5 +2,4 @@ import { defineConfig } from '@playwright/test';
 
 export default defineConfig({
   testDir: './tests',
-  passWithNoTests: true,
 });
