@@ -1,0 +1,69 @@
+/**
+ * A JSON number as it was written. `JSON.parse` forgets the notation (`1.0` and `1` both become 1), yet a
+ * field that holds an integer must reject `1.0` and `1e3`, and an id beyond 2^53 must not be rounded.
+ */
+export class JsonNumber {
+  /** The number's text exactly as it appeared in the JSON, e.g. "-12", "1.0", "1e3". */
+  readonly source: string;
+  /** True when the text has neither a fraction nor an exponent. */
+  readonly isIntegerNotation: boolean;
+
+  constructor(source: string, isIntegerNotation = !/[.eE]/.test(source)) {
+    this.source = source;
+    this.isIntegerNotation = isIntegerNotation;
+  }
+
+  /** The nearest JavaScript number (may be rounded for long texts). */
+  toNumber(): number {
+    return Number(this.source);
+  }
+
+  /** The integer, when the number is written as one and lies within ±(2^53 − 1); otherwise undefined. */
+  toSafeInteger(): number | undefined {
+    if (!this.isIntegerNotation) return undefined;
+    const value = Number(this.source);
+    // `+ 0` turns -0 into 0: "-0" is the integer zero.
+    return Number.isSafeInteger(value) ? value + 0 : undefined;
+  }
+
+  toString(): string {
+    return this.source;
+  }
+
+  /** `JSON.stringify` writes the nearest JavaScript number. */
+  toJSON(): number {
+    return this.toNumber();
+  }
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | readonly JsonValue[] | JsonObject;
+
+/**
+ * A JSON object as `parseJson` makes it: an object without prototype, so that keys such as "__proto__",
+ * "constructor" or "toString" are plain own entries and nothing is ever inherited.
+ */
+export interface JsonObject { readonly [key: string]: JsonValue | undefined }
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+}
+
+export function isJsonArray(value: JsonValue | undefined): value is readonly JsonValue[] {
+  return Array.isArray(value);
+}
+
+/** The value stored under `key` by the object itself; never one inherited from a prototype. */
+export function ownValue(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** A short name of a value's JSON kind, for error messages. */
+export function describeJsonKind(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return `the number ${value.source}`;
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return 'a boolean';
+  return 'an object';
+}
