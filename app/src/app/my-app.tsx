@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { appOpenAdUnitId } from '@/ads/ad-ids';
+import { AppOpenAdManager } from '@/ads/app-open-ad-manager';
+import { runAppOpenRule } from '@/ads/app-open-rule';
+import type { LifecycleService } from '@/platform/lifecycle/lifecycle-service';
+import { ColoredTabBar } from '@/shared/ui/colored-tab-bar';
+import type { TabItem } from '@/shared/ui/colored-tab-bar';
+import { RootPage } from '@/shared/ui/root-page';
+import { BRAND_GREEN } from '@/shared/ui/theme';
+import { PlaceholderTabPage } from './placeholder-tab-page';
+
+const assetBase = import.meta.env.BASE_URL;
+
+const tabs: readonly TabItem[] = [
+  { label: 'Receive SMS', icon: `${assetBase}assets/icon-sms.png` },
+  { label: 'Receive Emails', icon: `${assetBase}assets/icon-email.png` },
+  { label: 'Support US', icon: `${assetBase}assets/icon-info.png` },
+];
+
+function titleFor(index: number): string {
+  if (index === 0) return 'Choose Country';
+  if (index === 1) return 'Emails';
+  return 'Support Us';
+}
+
+/** The three tab screens, in tab order; each call makes a new screen. */
+export type TabScreens = readonly [() => ReactNode, () => ReactNode, () => ReactNode];
+
+const placeholderScreens: TabScreens = [
+  () => <PlaceholderTabPage name="Receive SMS" />,
+  () => <PlaceholderTabPage name="Receive Emails" />,
+  () => <PlaceholderTabPage name="Support US" />,
+];
+
+/**
+ * The root shell: the title bar follows the tapped tab, and only the selected tab's screen exists,
+ * so returning to a tab makes its screen anew. Tabs change only by tapping, never by swiping.
+ */
+export function MyApp({ lifecycle, screens = placeholderScreens }: {
+  readonly lifecycle: LifecycleService;
+  readonly screens?: TabScreens;
+}) {
+  const [title, setTitle] = useState('Choose Country');
+  const [selected, setSelected] = useState(0);
+  const [appOpenAdManager] = useState(() => new AppOpenAdManager(appOpenAdUnitId()));
+
+  useEffect(() => lifecycle.subscribe((state) => {
+    runAppOpenRule(state, appOpenAdManager);
+  }), [lifecycle, appOpenAdManager]);
+
+  const screen = screens[selected] ?? screens[0];
+  return (
+    <RootPage
+      title={title}
+      bottom={(
+        <ColoredTabBar
+          color={BRAND_GREEN}
+          tabs={tabs}
+          selected={selected}
+          onTap={(index) => {
+            setTitle(titleFor(index));
+            setSelected(index);
+          }}
+        />
+      )}
+    >
+      <div key={selected} role="tabpanel" style={{ height: '100%' }}>{screen()}</div>
+    </RootPage>
+  );
+}

@@ -1,0 +1,169 @@
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
+import { AdIDs } from '@/ads/ad-ids';
+import { BannerAdManager } from '@/ads/banner-ad-manager';
+import type { BannerSize } from '@/platform/ads/ad-service';
+import { APIError } from '@/shared/errors/api-error';
+import { tryCast } from '@/shared/helpers/try-cast';
+
+/** The loader and snack bar as a screen sees them. */
+export interface ScreenOverlays {
+  /** Puts a loader up; the handle closes that loader only, and nothing once the user has closed it. */
+  showLoader(): { close(): void };
+  showSnackBar(text: string): void;
+}
+
+/** What a screen state needs from the toolkit; the React binding supplies it, tests pass fakes. */
+export interface ScreenEnvironment {
+  readonly overlays: ScreenOverlays;
+  /** The screen's width in logical units; may be fractional. */
+  readonly width: () => number;
+  /** Registers a one-shot callback to run after the screen's first frame. */
+  readonly afterFirstFrame: (callback: () => void) => void;
+}
+
+const FOOTER_HEIGHT = 50;
+const HEADER_HEIGHT = 70;
+
+/**
+ * The base of every screen's state: the loader, error and snack bar reporting, and the header and
+ * footer banner slots. Plain TypeScript, so a screen's logic runs without a browser.
+ */
+export class BaseState {
+  /** Whether the loader is up, as far as this state knows; the user closing it does not clear it. */
+  isLoading = false;
+
+  private loader: { close(): void } | undefined;
+  private refreshView: (() => void) | undefined;
+  private defaultHeaderSize: BannerSize | undefined;
+  private header: BannerAdManager | undefined;
+  private footer: BannerAdManager | undefined;
+
+  constructor(protected readonly environment: ScreenEnvironment) {}
+
+  /** The header banner's ad unit; a screen that wants a header banner overrides it. */
+  get headerAdID(): string | undefined {
+    return undefined;
+  }
+
+  /** Screen width × 70, taken once at first use; a screen may override it. */
+  get headerAdSize(): BannerSize {
+    this.defaultHeaderSize ??= { width: this.truncatedWidth(), height: HEADER_HEIGHT };
+    return this.defaultHeaderSize;
+  }
+
+  get headerAdManager(): BannerAdManager {
+    if (this.header === undefined) {
+      const adUnitId = this.headerAdID;
+      if (adUnitId === undefined) throw new Error('headerAdManager is used by a screen without headerAdID');
+      this.header = new BannerAdManager(adUnitId, this.headerAdSize);
+    }
+    return this.header;
+  }
+
+  get footerAdManager(): BannerAdManager {
+    this.footer ??= new BannerAdManager(AdIDs.footer, { width: this.truncatedWidth(), height: FOOTER_HEIGHT });
+    return this.footer;
+  }
+
+  /** Whether the screen is on view; a refresh while it is not does nothing. */
+  get mounted(): boolean {
+    return this.refreshView !== undefined;
+  }
+
+  /** Run first by a screen's own `initState`: `onWidgetBuild` follows once after the first frame. */
+  initState(): void {
+    this.environment.afterFirstFrame(() => {
+      this.onWidgetBuild();
+    });
+  }
+
+  /** After the first frame: the header banner (when the screen has one), then the footer banner. */
+  onWidgetBuild(): void {
+    if (this.headerAdID !== undefined) {
+      this.headerAdManager.initialize(() => {
+        this.refresh();
+      });
+    }
+    this.footerAdManager.initialize(() => {
+      this.refresh();
+    });
+  }
+
+  showLoader(): void {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.loader = this.environment.overlays.showLoader();
+  }
+
+  /** Closes only the loader, and only if it is still open: never a page or a sheet. */
+  hideLoader(): void {
+    if (!this.isLoading) return;
+    this.isLoading = false;
+    this.loader?.close();
+    this.loader = undefined;
+  }
+
+  handleError(error: unknown): void {
+    this.hideLoader();
+    const code = tryCast(error, APIError)?.statusCode ?? 0;
+    this.showSnackBar(`Unknown Error Happened with ${code}`);
+  }
+
+  showSnackBar(text: string): void {
+    this.environment.overlays.showSnackBar(text);
+  }
+
+  getHeaderAdBanner(): ReactElement | undefined {
+    return this.getAdBanner(this.headerAdManager);
+  }
+
+  getBottomAdBanner(): ReactElement | undefined {
+    return this.getAdBanner(this.footerAdManager);
+  }
+
+  /** A box exactly the banner's size with the banner centred, or undefined while it has not loaded. */
+  getAdBanner(manager: BannerAdManager): ReactElement | undefined {
+    const view = manager.getBannerWidget();
+    if (view === undefined) return undefined;
+    const { width, height } = manager.size;
+    return createElement('div', {
+      'data-banner-slot': manager.adUnitId,
+      'style': {
+        width,
+        height,
+        flexShrink: 0,
+        alignSelf: 'center',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      },
+    }, view);
+  }
+
+  /** Changes the state's fields, then rebuilds the screen's view from them. */
+  protected setState(update: () => void = () => undefined): void {
+    update();
+    this.refresh();
+  }
+
+  /** Rebuilds the screen's view; does nothing once the screen has gone. */
+  protected refresh(): void {
+    this.refreshView?.();
+  }
+
+  /** @internal The React binding connects the state to its view while the screen is mounted. */
+  attachView(refresh: (() => void) | undefined): void {
+    this.refreshView = refresh;
+  }
+
+  /** Called when the screen goes away; nothing is released by default. */
+  dispose(): void {
+    this.attachView(undefined);
+  }
+
+  private truncatedWidth(): number {
+    return Math.trunc(this.environment.width());
+  }
+}

@@ -1,0 +1,30 @@
+import type { LoaderHandle, OverlayStack } from './overlay-stack';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+
+/** A modal dialog whose only content is a centred progress indicator; a tap beside it closes it. */
+export function LoaderDialog({ onClose }: { readonly onClose: () => void }) {
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      aria-label="Loading"
+      slotProps={{
+        paper: { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
+      }}
+    >
+      <CircularProgress role="progressbar" aria-label="Loading" />
+    </Dialog>
+  );
+}
+
+/** Puts the loader up over the whole app. */
+export function openLoader(overlays: OverlayStack): LoaderHandle {
+  return overlays.showLoader((close) => (
+    <LoaderDialog
+      onClose={() => {
+        close();
+      }}
+    />
+  ));
+}
