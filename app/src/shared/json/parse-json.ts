@@ -40,6 +40,16 @@ const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 const LOWER_U = 0x75;
 
+/** Size of the key cache, less one: a power of two. */
+const KEY_CACHE_MASK = 255;
+
+/**
+ * The prototype of every parsed object: empty and itself without prototype, so nothing is inherited and a
+ * "__proto__" key is an ordinary own entry. (Objects made with `Object.create(null)` would do as well but are
+ * kept by V8 in slow dictionary form.)
+ */
+const NOTHING_INHERITED = Object.freeze(Object.create(null) as object);
+
 /** The one-letter escapes of RFC 8259 and what they stand for, indexed by the letter's code. */
 const SIMPLE_ESCAPES: readonly (string | undefined)[] = (() => {
   const table: (string | undefined)[] = [];
@@ -56,6 +66,7 @@ class JsonParser {
   private readonly text: string;
   private readonly length: number;
   private position = 0;
+  private readonly keyCache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_MASK + 1);
 
   constructor(text: string) {
     this.text = text;
@@ -87,7 +98,7 @@ class JsonParser {
 
   private parseObject(depth: number): JsonObject {
     if (depth > MAX_JSON_DEPTH) throw new FormatError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
-    const object = Object.create(null) as Record<string, JsonValue>;
+    const object = Object.create(NOTHING_INHERITED) as Record<string, JsonValue>;
     this.position++;
     this.skipWhitespace();
     if (this.text.charCodeAt(this.position) === CLOSE_BRACE) {
@@ -96,7 +107,7 @@ class JsonParser {
     }
     for (;;) {
       if (this.text.charCodeAt(this.position) !== QUOTE) throw this.unexpected('where a key was expected');
-      const key = this.parseString();
+      const key = this.parseKey();
       this.skipWhitespace();
       if (this.text.charCodeAt(this.position) !== COLON) throw this.unexpected('where ":" was expected');
       this.position++;
@@ -137,6 +148,30 @@ class JsonParser {
       }
       this.skipWhitespace();
     }
+  }
+
+  /**
+   * A key, like any string, but a key seen before is reused instead of sliced anew: objects in a list repeat
+   * their keys, and a reused key is already known to V8 as a property name.
+   */
+  private parseKey(): string {
+    const text = this.text;
+    const start = this.position + 1;
+    let position = start;
+    for (;;) {
+      const code = text.charCodeAt(position);
+      if (code === QUOTE) break;
+      if (code === BACKSLASH || !(code >= SPACE)) return this.parseString();
+      position++;
+    }
+    const length = position - start;
+    const slot = ((text.charCodeAt(start) * 31 + length) * 31 + text.charCodeAt(position - 1)) & KEY_CACHE_MASK;
+    const cached = this.keyCache[slot];
+    this.position = position + 1;
+    if (cached?.length === length && text.startsWith(cached, start)) return cached;
+    const key = text.slice(start, position);
+    this.keyCache[slot] = key;
+    return key;
   }
 
   private parseString(): string {
