@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deployment } from '@/config/deployment';
+import { createFakeConfigDocument } from '@/platform/config-document/fake-config-document';
+import type { FakeConfigDocument } from '@/platform/config-document/fake-config-document';
+import { createFakeDeviceService } from '@/platform/device/fake-device-service';
+import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import { UnknownError } from '@/shared/errors/unknown-error';
+import { API } from './api';
+import { configureBackend } from './backend-environment';
+import * as remoteConfig from './remote-config';
+
+const initialMessage = 'We hope that you like our free services';
+
+let configDocument: FakeConfigDocument;
+let sent: { url: string; key: string | null }[];
+
+function configure(platform: RuntimePlatform, document?: Readonly<Record<string, unknown>>): void {
+  configDocument = createFakeConfigDocument(document);
+  configureBackend({
+    platform,
+    device: createFakeDeviceService(platform, 'device'),
+    configDocument,
+    baseUrl: 'https://backend.test/api/',
+    fetch: (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      sent.push({ url, key: new Headers(init?.headers).get('key') });
+      return Promise.resolve(new Response('{"data":[]}', { headers: { 'content-type': 'application/json' } }));
+    },
+  });
+}
+
+function heldValues() {
+  return {
+    accessKey: remoteConfig.accessKey,
+    platformMessage: remoteConfig.platformMessage,
+    isSynced: remoteConfig.isSynced,
+  };
+}
+
+beforeEach(() => {
+  sent = [];
+  remoteConfig.resetRemoteConfigForTests();
+});
+
+describe('reading the configuration document', () => {
+  it.each([
+    { platform: 'android', expected: 'for Android' },
+    { platform: 'ios', expected: 'for iOS' },
+    { platform: 'web', expected: 'for Android' },
+    { platform: 'linux', expected: 'for Android' },
+  ] as const)('takes the key and the message of $platform', async ({ platform, expected }) => {
+    configure(platform, { key: 'k1', iphonemessage: 'for iOS', androidmessage: 'for Android', other: 1 });
+    await expect(remoteConfig.syncFirebase()).resolves.toBe(true);
+    expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: expected, isSynced: true });
+    expect(configDocument.reads).toEqual([
+      { collection: deployment.configCollection, documentId: deployment.configDocumentId },
+    ]);
+  });
+
+  const untouched = { accessKey: '', platformMessage: initialMessage, isSynced: false };
+  const readFailure = new Error('permission denied');
+
+  it.each([
+    { name: 'the read fails', platform: 'android', failure: readFailure, expected: readFailure, after: untouched },
+    { name: 'the document does not exist', platform: 'android', expected: UnknownError, after: untouched },
+    { name: '"key" is missing', platform: 'android', document: { androidmessage: 'm' }, expected: TypeError, after: untouched },
+    { name: '"key" is null', platform: 'android', document: { key: null, androidmessage: 'm' }, expected: TypeError, after: untouched },
+    { name: '"key" is a number', platform: 'android', document: { key: 5, androidmessage: 'm' }, expected: TypeError, after: untouched },
+    {
+      name: 'Android lacks "androidmessage"',
+      platform: 'android',
+      document: { key: 'k1', iphonemessage: 'for iOS' },
+      expected: TypeError,
+      after: { ...untouched, accessKey: 'k1' },
+    },
+    {
+      name: 'iOS has a non-text "iphonemessage"',
+      platform: 'ios',
+      document: { key: 'k1', iphonemessage: 3, androidmessage: 'for Android' },
+      expected: TypeError,
+      after: { ...untouched, accessKey: 'k1' },
+    },
+  ] as const)('fails when $name', async ({ platform, expected, after, ...row }) => {
+    configure(platform, 'document' in row ? row.document : undefined);
+    if ('failure' in row) configDocument.failure = row.failure;
+    const failure: unknown = await remoteConfig.syncFirebase().catch((error: unknown) => error);
+    if (expected instanceof Error) expect(failure).toBe(expected);
+    else expect(failure).toBeInstanceOf(expected);
+    expect(heldValues()).toEqual(after);
+  });
+
+  it('reads nothing more once synced', async () => {
+    configure('android', { key: 'k1', androidmessage: 'first' });
+    await remoteConfig.syncFirebase();
+    configDocument.document = { key: 'k2', androidmessage: 'second' };
+    await expect(remoteConfig.syncFirebase()).resolves.toBe(true);
+    expect(configDocument.reads).toHaveLength(1);
+    expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: 'first', isSynced: true });
+  });
+
+  it('reads again after a failure', async () => {
+    configure('android', { key: 'k1' });
+    await expect(remoteConfig.syncFirebase()).rejects.toBeInstanceOf(TypeError);
+    configDocument.document = { key: 'k2', androidmessage: 'now' };
+    await expect(remoteConfig.syncFirebase()).resolves.toBe(true);
+    expect(configDocument.reads).toHaveLength(2);
+    expect(heldValues()).toEqual({ accessKey: 'k2', platformMessage: 'now', isSynced: true });
+  });
+});
+
+describe('the country list and the access key', () => {
+  it('sends nothing while the configuration cannot be read, and tries again at the next call', async () => {
+    configure('android');
+    await expect(API.fetchCountries()).rejects.toBeInstanceOf(UnknownError);
+    expect(sent).toHaveLength(0);
+
+    configDocument.document = { key: 'k1', androidmessage: 'm' };
+    await expect(API.fetchCountries()).resolves.toEqual([]);
+    expect(sent).toEqual([{ url: 'https://backend.test/api/countries', key: 'k1' }]);
+  });
+
+  it('makes the headers from the key held at each request', async () => {
+    configure('android', { key: 'k1', androidmessage: 'm' });
+    await API.fetchEmailDomains();
+    await API.fetchCountries();
+    await API.fetchEmailDomains();
+    expect(sent.map((request) => request.key)).toEqual(['', 'k1', 'k1']);
+  });
+});
