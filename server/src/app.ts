@@ -1,0 +1,109 @@
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerContext } from './context';
+import { installErrorHandlers } from './errors';
+import { FaultInjector, installFaults } from './faults';
+import { mailRoutes } from './routes/mail';
+import { addressRoutes } from './routes/addresses';
+import { configDocumentRoutes } from './routes/config-document';
+import { phoneRoutes } from './routes/phones';
+import { smsWebhookRoutes } from './routes/sms-webhook';
+import { staticFileRoutes, wantsAppPage } from './routes/static-files';
+import { supportRoutes } from './routes/support';
+import { secretsMatch } from './secrets';
+
+export interface BuildAppOptions {
+  /** Overrides the logger built from the settings (tests pass false). */
+  readonly logger?: NonNullable<FastifyServerOptions['logger']>;
+  /** The fault injector to use when faults are enabled. */
+  readonly faults?: FaultInjector;
+}
+
+const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+/**
+ * Request lines are logged without their query and with attachment ids hidden: an address id
+ * (email_id) or an attachment id is what lets anyone read a mail.
+ */
+export function loggableUrl(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.replace(/^\/attachments\/[^/]+/, '/attachments/…');
+}
+
+function loggerOptions(context: ServerContext): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level: context.settings.logLevel,
+    serializers: {
+      req: (request: { method: string; url: string; ip: string }) => ({
+        method: request.method,
+        url: loggableUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(context: ServerContext, options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const { settings } = context;
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(context),
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  installErrorHandlers(app);
+
+  await app.register(fastifyCors, {
+    origin: [...settings.allowedOrigins],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['key', 'accept', 'content-type'],
+    maxAge: 600,
+  });
+  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 10, fieldSize: 4 * 1024, files: 0, parts: 10, fieldNameSize: 100 },
+  });
+
+  // App-wide, so that every route under /api/ is covered, whoever registers it.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS') {
+      done();
+      return;
+    }
+    const routeUrl = request.routeOptions.url;
+    if (!isApiPath(request.url) && (routeUrl === undefined || !isApiPath(routeUrl))) {
+      done();
+      return;
+    }
+    const key = request.headers.key;
+    if (typeof key === 'string' && secretsMatch(key, settings.accessKey)) {
+      done();
+      return;
+    }
+    void reply.code(401).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'Unauthorized' }));
+  });
+
+  if (settings.faultsEnabled) installFaults(app, options.faults ?? new FaultInjector());
+
+  await app.register(phoneRoutes, { context });
+  await app.register(addressRoutes, { context });
+  await app.register(supportRoutes, { context });
+  await app.register(mailRoutes, { context });
+  await app.register(configDocumentRoutes, { context });
+  await app.register(smsWebhookRoutes, { context });
+  // Not encapsulated: the not-found handler below serves the app's index.html through it.
+  await staticFileRoutes(app, { context });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (settings.appDir !== undefined && wantsAppPage(request.method, request.url)) {
+      // The app routes in the browser: every page of it is index.html.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ message: 'Not Found' }));
+  });
+
+  return app;
+}

@@ -1,0 +1,57 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error whose message is meant for the caller, answered with its status. */
+export class HttpError extends Error {
+  constructor(readonly statusCode: number, message: string) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const notFound = (message = 'Not Found'): HttpError => new HttpError(404, message);
+export const unprocessable = (message: string): HttpError => new HttpError(422, message);
+export const conflict = (message: string): HttpError => new HttpError(409, message);
+export const unauthorized = (message = 'Unauthorized'): HttpError => new HttpError(401, message);
+
+const statusTexts: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+};
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error && ('statusCode' in error || 'validation' in error || 'code' in error);
+}
+
+/** The caller-facing status and text of any error; internals of server faults are never shown. */
+export function describeError(error: unknown): { statusCode: number; message: string } {
+  if (error instanceof HttpError) return { statusCode: error.statusCode, message: error.message };
+  if (isFastifyError(error)) {
+    if (error.validation !== undefined) {
+      return { statusCode: 422, message: `Invalid request: ${error.message}` };
+    }
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      // Fastify's own client errors (bad JSON, body too large, wrong media type) say what the caller did wrong.
+      return { statusCode: status, message: error.message === '' ? (statusTexts[status] ?? 'Bad Request') : error.message };
+    }
+  }
+  return { statusCode: 500, message: 'Internal Server Error' };
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    const { statusCode, message } = describeError(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ statusCode, reason: message }, 'request refused');
+    return reply.code(statusCode).type('application/json; charset=utf-8').send(JSON.stringify({ message }));
+  });
+}

@@ -1,0 +1,101 @@
+import type Database from 'better-sqlite3';
+
+export interface CountryRow {
+  readonly id: number;
+  readonly name: string;
+  readonly flag: string;
+}
+
+export interface PhoneNumberRow {
+  readonly id: number;
+  readonly phone_number: string;
+  readonly region: string;
+  readonly created_at: string;
+}
+
+export interface NewCountry {
+  readonly name: string;
+  readonly flag: string;
+  readonly sortOrder: number;
+}
+
+export interface NewPhoneNumber {
+  readonly countryId: number;
+  readonly phoneNumber: string;
+  readonly region: string;
+  readonly createdAt: string;
+}
+
+/** Countries and their public numbers. */
+export class CountriesRepository {
+  private readonly listStatement;
+  private readonly existsStatement;
+  private readonly countNumbersStatement;
+  private readonly pageStatement;
+  private readonly numberByE164Statement;
+  private readonly numberExistsStatement;
+  private readonly insertCountryStatement;
+  private readonly insertNumberStatement;
+  private readonly countStatement;
+
+  constructor(db: Database.Database) {
+    this.listStatement = db.prepare<[], CountryRow>('SELECT id, name, flag FROM countries ORDER BY sort_order, id');
+    this.existsStatement = db.prepare<[number], number>('SELECT 1 FROM countries WHERE id = ?').pluck();
+    this.countStatement = db.prepare<[], number>('SELECT count(*) FROM countries').pluck();
+    this.countNumbersStatement = db
+      .prepare<[number], number>('SELECT count(*) FROM phone_numbers WHERE country_id = ?')
+      .pluck();
+    this.pageStatement = db.prepare<[number, number, number], PhoneNumberRow>(
+      `SELECT id, phone_number, region, created_at FROM phone_numbers
+       WHERE country_id = ? ORDER BY id LIMIT ? OFFSET ?`,
+    );
+    this.numberByE164Statement = db
+      .prepare<[string], number>('SELECT id FROM phone_numbers WHERE phone_number = ?')
+      .pluck();
+    this.numberExistsStatement = db.prepare<[number], number>('SELECT 1 FROM phone_numbers WHERE id = ?').pluck();
+    this.insertCountryStatement = db.prepare<[string, string, number]>(
+      'INSERT INTO countries (name, flag, sort_order) VALUES (?, ?, ?)',
+    );
+    this.insertNumberStatement = db.prepare<[number, string, string, string]>(
+      'INSERT INTO phone_numbers (country_id, phone_number, region, created_at) VALUES (?, ?, ?, ?)',
+    );
+  }
+
+  list(): CountryRow[] {
+    return this.listStatement.all();
+  }
+
+  count(): number {
+    return this.countStatement.get() ?? 0;
+  }
+
+  exists(countryId: number): boolean {
+    return this.existsStatement.get(countryId) !== undefined;
+  }
+
+  countNumbers(countryId: number): number {
+    return this.countNumbersStatement.get(countryId) ?? 0;
+  }
+
+  /** One page of a country's numbers, in the order they were added. */
+  numbersPage(countryId: number, limit: number, offset: number): PhoneNumberRow[] {
+    return this.pageStatement.all(countryId, limit, offset);
+  }
+
+  numberIdByE164(phoneNumber: string): number | undefined {
+    return this.numberByE164Statement.get(phoneNumber);
+  }
+
+  numberExists(phoneId: number): boolean {
+    return this.numberExistsStatement.get(phoneId) !== undefined;
+  }
+
+  insertCountry(country: NewCountry): number {
+    return Number(this.insertCountryStatement.run(country.name, country.flag, country.sortOrder).lastInsertRowid);
+  }
+
+  insertNumber(phone: NewPhoneNumber): number {
+    const result = this.insertNumberStatement.run(phone.countryId, phone.phoneNumber, phone.region, phone.createdAt);
+    return Number(result.lastInsertRowid);
+  }
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { AddressService, toAddressBody } from '../addresses';
+import type { ServerContext } from '../context';
+import { AddressesRepository } from '../repositories/addresses';
+import { errorResponses } from './schemas';
+
+const Address = Type.Object({ id: Type.String(), email: Type.String(), domain: Type.String() });
+const AddressAnswer = Type.Object({ data: Address });
+
+// The app sends an empty device id when it has none; that names no device.
+const DeviceId = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+
+/** Temporary addresses: the device's default, random ones, custom names and the domains offered. */
+export function addressRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
+  const { settings, db } = options.context;
+  const service = new AddressService(new AddressesRepository(db), settings.mailDomains);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get('/api/get-default-email', {
+    schema: {
+      querystring: Type.Object({ device_id: DeviceId }),
+      response: { 200: AddressAnswer, ...errorResponses },
+    },
+  }, (request) => ({ data: toAddressBody(service.defaultFor(request.query.device_id)) }));
+
+  api.get('/api/get-random-email', {
+    schema: {
+      querystring: Type.Object({ device_id: DeviceId }),
+      response: { 200: AddressAnswer, ...errorResponses },
+    },
+  }, (request) => ({ data: toAddressBody(service.randomFor(request.query.device_id)) }));
+
+  api.get('/api/get-domains', {
+    schema: {
+      response: { 200: Type.Object({ data: Type.Array(Type.Object({ name: Type.String() })) }), ...errorResponses },
+    },
+  }, () => ({ data: settings.mailDomains.map((name) => ({ name })) }));
+
+  api.post('/api/create-custom-email', {
+    // The same three fields arrive as multipart (the app), urlencoded or JSON.
+    schema: {
+      body: Type.Object({
+        email_name: Type.String({ maxLength: 320 }),
+        domain: Type.String({ maxLength: 253 }),
+        device_id: DeviceId,
+      }),
+      response: { 200: AddressAnswer, 201: AddressAnswer, ...errorResponses },
+    },
+  }, async (request, reply) => {
+    const { email_name: name, domain, device_id: deviceId } = request.body;
+    const { address, created } = service.customFor(deviceId, name, domain);
+    return reply.code(created ? 201 : 200).send({ data: toAddressBody(address) });
+  });
+
+  return Promise.resolve();
+}

@@ -1,0 +1,142 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { ServerContext } from '../context';
+import { notFound } from '../errors';
+import { CountriesRepository } from '../repositories/countries';
+import { SmsMessagesRepository } from '../repositories/sms-messages';
+import { errorResponses, IdSegment, NullableString, parseIdSegment } from './schemas';
+
+export const numbersPerPage = 15;
+
+const Country = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  flag: Type.String(),
+  image: Type.String(),
+});
+
+const PhoneNumber = Type.Object({
+  id: Type.Integer(),
+  phone_number: Type.String(),
+  region: Type.String(),
+  created_at: Type.String(),
+});
+
+const NumbersPage = Type.Object({
+  data: Type.Array(PhoneNumber),
+  links: Type.Object({
+    first: Type.String(),
+    last: Type.String(),
+    prev: NullableString,
+    next: NullableString,
+  }),
+  meta: Type.Object({
+    current_page: Type.Integer(),
+    from: Type.Integer(),
+    last_page: Type.Integer(),
+    path: Type.String(),
+    per_page: Type.Integer(),
+    to: Type.Integer(),
+    total: Type.Integer(),
+  }),
+});
+
+const SmsMessage = Type.Object({
+  id: Type.Integer(),
+  phone_number: Type.String(),
+  from: Type.String(),
+  message: Type.String(),
+  created_at: Type.String(),
+});
+
+export const SmsMessageBody = SmsMessage;
+
+export function flagImageUrl(publicBaseUrl: string, flag: string): string {
+  return `${publicBaseUrl}/flags/${encodeURIComponent(flag)}.svg`;
+}
+
+/** Countries, their numbers page by page, and each number's messages. */
+export function phoneRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
+  const { settings, db } = options.context;
+  const countries = new CountriesRepository(db);
+  const messages = new SmsMessagesRepository(db);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.get('/api/countries', {
+    schema: { response: { 200: Type.Object({ data: Type.Array(Country) }), ...errorResponses } },
+  }, () => ({
+    data: countries.list().map((country) => ({
+      ...country,
+      image: flagImageUrl(settings.publicBaseUrl, country.flag),
+    })),
+  }));
+
+  api.get('/api/countries/:id/phones-paginated', {
+    schema: {
+      params: Type.Object({ id: IdSegment }),
+      // Digits only: "0", "-1", "1.5" and "abc" are refused rather than read as some other page.
+      querystring: Type.Object({ page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]*$', maxLength: 32 })) }),
+      response: { 200: NumbersPage, ...errorResponses },
+    },
+  }, (request) => {
+    const countryId = parseIdSegment(request.params.id);
+    if (countryId === undefined || !countries.exists(countryId)) throw notFound('Country not found');
+    const page = Number(request.query.page ?? '1');
+    const total = countries.countNumbers(countryId);
+    const lastPage = Math.max(1, Math.ceil(total / numbersPerPage));
+    if (!Number.isSafeInteger(page) || page > lastPage) throw notFound('Page not found');
+    const offset = (page - 1) * numbersPerPage;
+    const rows = countries.numbersPage(countryId, numbersPerPage, offset);
+    const path = `${settings.publicBaseUrl}/api/countries/${countryId}/phones-paginated`;
+    const pageUrl = (n: number): string => `${path}?page=${n}`;
+    return {
+      data: rows,
+      links: {
+        first: pageUrl(1),
+        last: pageUrl(lastPage),
+        prev: page > 1 ? pageUrl(page - 1) : null,
+        next: page < lastPage ? pageUrl(page + 1) : null,
+      },
+      meta: {
+        current_page: page,
+        // An empty page reports 0 rather than null: the app requires integers here.
+        from: rows.length === 0 ? 0 : offset + 1,
+        last_page: lastPage,
+        path,
+        per_page: numbersPerPage,
+        to: rows.length === 0 ? 0 : offset + rows.length,
+        total,
+      },
+    };
+  });
+
+  api.get('/api/phones/:id/messages', {
+    schema: {
+      params: Type.Object({ id: IdSegment }),
+      response: { 200: Type.Object({ data: Type.Array(SmsMessage) }), ...errorResponses },
+    },
+  }, (request) => {
+    const phoneId = parseIdSegment(request.params.id);
+    if (phoneId === undefined || !countries.numberExists(phoneId)) throw notFound('Phone number not found');
+    return { data: messages.listForPhone(phoneId).map(toSmsMessageBody) };
+  });
+
+  return Promise.resolve();
+}
+
+export function toSmsMessageBody(row: {
+  id: number;
+  phone_number: string;
+  sender: string;
+  body: string;
+  received_at: string;
+}): { id: number; phone_number: string; from: string; message: string; created_at: string } {
+  return {
+    id: row.id,
+    phone_number: row.phone_number,
+    from: row.sender,
+    message: row.body,
+    created_at: row.received_at,
+  };
+}

@@ -1,0 +1,34 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+const require = createRequire(import.meta.url);
+
+export const flagsDir = join(dirname(require.resolve('flag-icons/package.json')), 'flags', '4x3');
+export const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
+
+// Paths that belong to the service; a miss there is a JSON 404, never the app's page.
+const servicePrefixes = ['/api/', '/config/', '/webhooks/', '/attachments/', '/flags/', '/public/', '/_faults'];
+
+/** True for a GET that a browser makes when it opens a page of the app (no file extension). */
+export function wantsAppPage(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const path = url.split('?')[0] ?? '';
+  if (servicePrefixes.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix))) return false;
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+  return !lastSegment.includes('.');
+}
+
+/** Flag pictures, the server's own pictures and, when configured, the built app at "/". */
+export async function staticFileRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
+  const { appDir } = options.context.settings;
+  const cache = { maxAge: '1d', immutable: false };
+  await app.register(fastifyStatic, { root: flagsDir, prefix: '/flags/', decorateReply: false, index: false, ...cache });
+  await app.register(fastifyStatic, { root: publicDir, prefix: '/public/', decorateReply: false, index: false, ...cache });
+  if (appDir !== undefined) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true });
+  }
+}
