@@ -1,4 +1,11 @@
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { SMTPServer } from 'smtp-server';
+import type { SMTPServerDataStream, SMTPServerError, SMTPServerSession } from 'smtp-server';
 import type { ServerContext } from '../context';
+import { MailsRepository } from '../repositories/mails';
+import { AttachmentStore } from '../storage/attachment-store';
+import { MailIntake, UnparsableMailError } from './mail-intake';
 
 export interface RunningSmtpServer {
   /** The port actually bound (useful when the setting is 0). */
@@ -6,7 +13,127 @@ export interface RunningSmtpServer {
   close(): Promise<void>;
 }
 
-// Placeholder: filled by the mail intake work.
-export function startSmtpServer(_context: ServerContext): Promise<RunningSmtpServer> {
-  return Promise.resolve({ port: 0, close: () => Promise.resolve() });
+const smtpError = (responseCode: number, message: string): SMTPServerError =>
+  Object.assign(new Error(message), { responseCode });
+
+/** Where attachment files live under the data folder; the mail routes read from the same place. */
+export const attachmentsDir = (dataDir: string): string => join(dataDir, 'attachments');
+
+/**
+ * Reads the DATA stream to its end, counting bytes. Past the limit the bytes are dropped but the
+ * stream is still drained, so the client gets its 552 instead of a broken connection.
+ */
+function readMessage(stream: SMTPServerDataStream, maxBytes: number): Promise<Buffer | 'too-large'> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    let tooLarge = false;
+    stream.on('data', (chunk: Buffer) => {
+      bytes += chunk.byteLength;
+      if (tooLarge) return;
+      if (bytes > maxBytes) {
+        tooLarge = true;
+        chunks.length = 0;
+        return;
+      }
+      chunks.push(chunk);
+    });
+    stream.once('error', reject);
+    stream.once('end', () => {
+      resolve(tooLarge ? 'too-large' : Buffer.concat(chunks, bytes));
+    });
+  });
+}
+
+/**
+ * The mail intake listener. It takes mail only for addresses we issued on our domains and answers
+ * 250 only once the mail and its attachment files are committed, so an acknowledged mail survives
+ * a crash of this process.
+ */
+export async function startSmtpServer(context: ServerContext): Promise<RunningSmtpServer> {
+  const { settings } = context;
+  const intake = new MailIntake(
+    new MailsRepository(context.db),
+    new AttachmentStore(attachmentsDir(settings.dataDir)),
+    settings.mailDomains,
+  );
+
+  const recipientIds = (session: SMTPServerSession): string[] =>
+    session.envelope.rcptTo
+      .map((recipient) => intake.recipientId(recipient.address))
+      .filter((id): id is string => id !== undefined);
+
+  const server = new SMTPServer({
+    name: settings.mailDomains[0],
+    banner: 'TempInbox mail intake',
+    size: settings.maxMailBytes,
+    // Local intake for throw-away inboxes: nobody logs in, and TLS is left to a front proxy if any.
+    authOptional: true,
+    disabledCommands: ['AUTH', 'STARTTLS'],
+    disableReverseLookup: true,
+    logger: false,
+    maxRecipients: 100,
+    maxCommandLength: 4096,
+    socketTimeout: 60_000,
+    closeTimeout: 5_000,
+    onRcptTo(address, _session, callback) {
+      if (intake.recipientId(address.address) === undefined) {
+        callback(smtpError(550, 'No such mailbox here'));
+        return;
+      }
+      callback();
+    },
+    onData(stream, session, callback) {
+      const mailFrom = session.envelope.mailFrom === false ? null : session.envelope.mailFrom.address;
+      readMessage(stream, settings.maxMailBytes)
+        .then(async (message) => {
+          if (message === 'too-large') {
+            callback(smtpError(552, `Message exceeds the maximum size of ${settings.maxMailBytes} bytes`));
+            return;
+          }
+          // Looked up again: an address may have gone since RCPT TO.
+          const stored = await intake.deliver(message, { mailFrom, addressIds: recipientIds(session) });
+          if (stored === 0) {
+            callback(smtpError(550, 'No such mailbox here'));
+            return;
+          }
+          callback(null, 'Message stored');
+        })
+        .catch((error: unknown) => {
+          if (error instanceof UnparsableMailError) {
+            callback(smtpError(554, 'Message could not be parsed'));
+            return;
+          }
+          console.error('Mail intake failed', error);
+          callback(smtpError(451, 'Local error in processing, try again later'));
+        });
+    },
+  });
+
+  server.on('error', (error) => {
+    // A client that hangs up mid-session is routine; anything else is worth seeing.
+    if ('code' in error && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) return;
+    console.error('SMTP server error', error);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    const onListenError = (error: Error): void => {
+      reject(error);
+    };
+    server.server.once('error', onListenError);
+    server.listen(settings.smtpPort, settings.smtpHost, () => {
+      server.server.off('error', onListenError);
+      resolve();
+    });
+  });
+  const { port } = server.server.address() as AddressInfo;
+
+  return {
+    port,
+    close: () => new Promise<void>((resolve) => {
+      server.close(() => {
+        resolve();
+      });
+    }),
+  };
 }

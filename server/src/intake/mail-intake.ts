@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import { simpleParser } from 'mailparser';
+import type { ParsedMail } from 'mailparser';
+import type { MailsRepository, NewAttachment, NewMail } from '../repositories/mails';
+import type { AttachmentStore } from '../storage/attachment-store';
+import { referencedContentIds, safeContentType, safeFileName, textToHtml } from './mail-content';
+
+/** An attachment id: 18 random bytes, so that links cannot be guessed. */
+export const newAttachmentId = (): string => randomBytes(18).toString('base64url');
+
+/** Thrown when the message cannot be parsed at all; the sender should not try it again. */
+export class UnparsableMailError extends Error {
+  constructor(cause: unknown) {
+    super('The message could not be parsed', { cause });
+    this.name = 'UnparsableMailError';
+  }
+}
+
+export interface Envelope {
+  /** MAIL FROM, or null for the null sender. */
+  readonly mailFrom: string | null;
+  /** Ids of our addresses that the mail is for; the mail is stored once for each. */
+  readonly addressIds: readonly string[];
+}
+
+// SQLite's lower() folds ASCII only; fold the same way here so both sides agree.
+const asciiLowerCase = (text: string): string => text.replace(/[A-Z]/g, (char) => char.toLowerCase());
+
+const parserOptions = {
+  // cid: links stay in the HTML: they are turned into served URLs when the mail is read.
+  keepCidLinks: true,
+  skipHtmlToText: true,
+  skipTextLinks: true,
+} as const;
+
+interface ParsedPart {
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly content: Buffer;
+  readonly contentId: string | null;
+}
+
+/** Turns received messages into stored mails: parse, write the parts' files, then commit the rows. */
+export class MailIntake {
+  private readonly domains: ReadonlySet<string>;
+
+  constructor(
+    private readonly mails: MailsRepository,
+    private readonly attachments: AttachmentStore,
+    mailDomains: readonly string[],
+  ) {
+    this.domains = new Set(mailDomains.map(asciiLowerCase));
+  }
+
+  /** The id of our address that this RCPT TO names, if it is one: on our domains and issued. */
+  recipientId(address: string): string | undefined {
+    const at = address.lastIndexOf('@');
+    if (at <= 0 || at === address.length - 1) return undefined;
+    const domain = asciiLowerCase(address.slice(at + 1));
+    if (!this.domains.has(domain)) return undefined;
+    return this.mails.findAddressId(asciiLowerCase(address.slice(0, at)), domain);
+  }
+
+  /**
+   * Stores the raw message for every address of the envelope and resolves once all of it, the
+   * attachment files included, is committed. Returns how many mails were stored.
+   */
+  async deliver(raw: Buffer, envelope: Envelope): Promise<number> {
+    const addressIds = [...new Set(envelope.addressIds)];
+    if (addressIds.length === 0) return 0;
+    let parsed: ParsedMail;
+    try {
+      parsed = await simpleParser(raw, parserOptions);
+    } catch (error) {
+      throw new UnparsableMailError(error);
+    }
+
+    const html = typeof parsed.html === 'string' ? parsed.html : textToHtml(parsed.text ?? '');
+    const shownInline = referencedContentIds(html);
+    const parts: ParsedPart[] = parsed.attachments.map((attachment, position) => {
+      const contentType = safeContentType(attachment.contentType);
+      return {
+        fileName: safeFileName(attachment.filename, contentType, position),
+        contentType,
+        content: attachment.content,
+        contentId: attachment.cid === undefined || attachment.cid === '' ? null : attachment.cid,
+      };
+    });
+    // Files first, fsynced: rows that point at them are committed only afterwards.
+    const stored: (ParsedPart & { readonly sha256: string })[] = [];
+    for (const part of parts) stored.push({ ...part, sha256: await this.attachments.put(part.content) });
+
+    const sender = parsed.from?.value.find((mailbox) => mailbox.address !== undefined && mailbox.address !== '');
+    const fromEmail = sender?.address ?? (envelope.mailFrom === '' ? null : envelope.mailFrom);
+    const fromName = sender?.name === undefined || sender.name === '' ? null : sender.name;
+    const receivedAt = new Date().toISOString();
+
+    const mails = addressIds.map((addressId): NewMail => ({
+      addressId,
+      fromName,
+      fromEmail: fromEmail ?? null,
+      subject: parsed.subject ?? null,
+      html,
+      receivedAt,
+      attachments: stored.map((part, position): NewAttachment => ({
+        id: newAttachmentId(),
+        position,
+        fileName: part.fileName,
+        contentType: part.contentType,
+        sizeBytes: part.content.byteLength,
+        sha256: part.sha256,
+        contentId: part.contentId,
+        inline: part.contentId !== null && shownInline.has(part.contentId),
+      })),
+    }));
+    this.mails.insertMails(mails);
+    return mails.length;
+  }
+}

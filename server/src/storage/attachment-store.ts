@@ -1,0 +1,84 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+const sha256Pattern = /^[0-9a-f]{64}$/;
+
+export const sha256Hex = (content: Uint8Array): string => createHash('sha256').update(content).digest('hex');
+
+/** Flushes a folder's entry list, so that a file just renamed into it survives a crash. */
+async function syncDirectory(path: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(path, constants.O_RDONLY);
+    await handle.sync();
+  } catch (error) {
+    // Some platforms (Windows) cannot open or fsync a folder; the file itself is already synced.
+    if (!isErrorCode(error, 'EPERM', 'EISDIR', 'EINVAL', 'EACCES')) throw error;
+  } finally {
+    await handle?.close();
+  }
+}
+
+function isErrorCode(error: unknown, ...codes: string[]): boolean {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' && codes.includes(error.code);
+}
+
+/**
+ * Attachment bytes on disk, named by their SHA-256: `<root>/<first two hex digits>/<hash>`.
+ * Nothing from the mail itself ever becomes part of a path, and equal contents share one file.
+ */
+export class AttachmentStore {
+  constructor(readonly root: string) {}
+
+  /** Where the content with this hash lives; throws on anything that is not a SHA-256 in hex. */
+  pathOf(sha256: string): string {
+    if (!sha256Pattern.test(sha256)) throw new Error('Not a SHA-256 digest');
+    return join(this.root, sha256.slice(0, 2), sha256);
+  }
+
+  /**
+   * Writes the content durably and returns its hash. The bytes go to a temporary file that is
+   * fsynced and then renamed into place, so a file under its final name is always complete;
+   * callers commit the database rows that point at it only after this resolves.
+   */
+  async put(content: Uint8Array): Promise<string> {
+    const hash = sha256Hex(content);
+    const target = this.pathOf(hash);
+    if (await this.holds(target, content.byteLength)) return hash;
+
+    const folder = dirname(target);
+    const created = await mkdir(folder, { recursive: true });
+    if (created !== undefined) await syncDirectory(dirname(folder));
+
+    const temporary = join(folder, `.${hash}.${randomBytes(6).toString('hex')}.tmp`);
+    const handle = await open(temporary, 'wx');
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await handle.close();
+    try {
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    await syncDirectory(folder);
+    return hash;
+  }
+
+  private async holds(path: string, size: number): Promise<boolean> {
+    try {
+      return (await stat(path)).size === size;
+    } catch (error) {
+      if (isErrorCode(error, 'ENOENT')) return false;
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createTransport, type Transporter } from 'nodemailer';
+import type SMTPPool from 'nodemailer/lib/smtp-pool';
+import { EmailModel } from '@/models/email-model';
+import { isJsonArray, isJsonObject } from '@/shared/json/json-value';
+import { parseJsonObject } from '@/shared/json/parse-json';
+import { buildApp } from '../src/app';
+import type { ServerContext } from '../src/context';
+import { databasePath, openDatabase } from '../src/db';
+import { startSmtpServer, type RunningSmtpServer } from '../src/intake/smtp';
+import { AddressesRepository } from '../src/repositories/addresses';
+import { loadSettings } from '../src/settings';
+
+export const testAccessKey = 'mail-test-access-key';
+export const ourDomain = 'tempinbox.test';
+
+export interface MailTestServer {
+  readonly context: ServerContext;
+  readonly app: FastifyInstance;
+  readonly smtp: RunningSmtpServer;
+  /** Issues an address on our domain and returns its id. */
+  addAddress(localPart: string, domain?: string): string;
+  /** GET /api/email-messages, decoded with the app's own decoder; throws unless the answer is 200. */
+  inbox(addressId: string): Promise<EmailModel[]>;
+  /** A transport to the listener; `pooled` sends every mail over one reused connection. */
+  transport(options?: { readonly pooled?: boolean }): Transporter<SMTPPool.SentMessageInfo>;
+  close(): Promise<void>;
+}
+
+/** A real database in a temporary folder, the HTTP app (by inject) and the SMTP listener on a free port. */
+export async function startMailTestServer(env: Record<string, string> = {}): Promise<MailTestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-mail-'));
+  const settings = loadSettings({
+    TEMPINBOX_DATA_DIR: dataDir,
+    TEMPINBOX_ACCESS_KEY: testAccessKey,
+    TEMPINBOX_SMTP_PORT: '0',
+    TEMPINBOX_PUBLIC_BASE_URL: 'http://inbox.example:8080',
+    TEMPINBOX_MAIL_DOMAINS: `${ourDomain},other.test`,
+    ...env,
+  });
+  const db = openDatabase(databasePath(dataDir));
+  const context: ServerContext = { settings, db };
+  const app = await buildApp(context, { logger: false });
+  const smtp = await startSmtpServer(context);
+  const addresses = new AddressesRepository(db);
+  const transports: { close(): void }[] = [];
+
+  return {
+    context,
+    app,
+    smtp,
+    addAddress(localPart, domain = ourDomain) {
+      const id = randomBytes(12).toString('base64url');
+      addresses.tryInsert({
+        id,
+        localPart,
+        domain,
+        deviceId: `device-${id}`,
+        kind: 'custom',
+        createdAt: new Date().toISOString(),
+      });
+      return id;
+    },
+    async inbox(addressId) {
+      const answer = await app.inject({
+        method: 'GET',
+        url: '/api/email-messages',
+        query: { email_id: addressId },
+        headers: { key: testAccessKey },
+      });
+      if (answer.statusCode !== 200) throw new Error(`email-messages answered ${answer.statusCode}: ${answer.body}`);
+      const data = parseJsonObject(answer.body).data;
+      if (!isJsonArray(data)) throw new TypeError('"data" is not an array');
+      return data.map((element) => {
+        if (!isJsonObject(element)) throw new TypeError('a mail is not an object');
+        return EmailModel.fromJson(element);
+      });
+    },
+    transport({ pooled = false } = {}) {
+      const transport = createTransport({
+        host: '127.0.0.1',
+        port: smtp.port,
+        secure: false,
+        ignoreTLS: true,
+        pool: pooled,
+        maxConnections: 1,
+      });
+      transports.push(transport);
+      return transport;
+    },
+    async close() {
+      for (const transport of transports) transport.close();
+      await smtp.close();
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The path part of a link we handed out, for inject. */
+export const pathOf = (link: string | undefined): string => {
+  if (link === undefined) throw new Error('no link');
+  const url = new URL(link);
+  return `${url.pathname}${url.search}`;
+};

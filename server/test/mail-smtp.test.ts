@@ -1,0 +1,241 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ourDomain, pathOf, startMailTestServer, type MailTestServer } from './mail-fixtures';
+
+const maxMailBytes = 64 * 1024;
+let server: MailTestServer;
+
+beforeAll(async () => {
+  server = await startMailTestServer({ TEMPINBOX_MAX_MAIL_BYTES: String(maxMailBytes) });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** The SMTP reply code of a failed send. */
+async function refusal(send: Promise<unknown>): Promise<number | undefined> {
+  try {
+    await send;
+  } catch (error) {
+    return (error as { responseCode?: number }).responseCode;
+  }
+  throw new Error('the mail was accepted');
+}
+
+const fetchLink = (link: string | undefined) => server.app.inject({ method: 'GET', url: pathOf(link) });
+
+describe('mail bodies', () => {
+  it('stores an HTML mail with its sender, subject and arrival time', async () => {
+    const id = server.addAddress('html-reader');
+    const before = new Date().toISOString();
+    await server.transport().sendMail({
+      from: '"Alice Example" <alice@sender.test>',
+      to: `html-reader@${ourDomain}`,
+      subject: 'Your code is 123456',
+      html: '<p>Hello <b>there</b></p>',
+      text: 'Hello there',
+    });
+
+    const [mail, ...others] = await server.inbox(id);
+    expect(others).toEqual([]);
+    expect(mail).toMatchObject({
+      from_name: 'Alice Example',
+      from_email: 'alice@sender.test',
+      subject: 'Your code is 123456',
+      message: '<p>Hello <b>there</b></p>',
+      attachments: [],
+    });
+    expect(mail?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(mail?.created_at !== undefined && mail.created_at >= before).toBe(true);
+  });
+
+  it('turns a text-only mail into escaped HTML that keeps its line breaks and makes no links', async () => {
+    const id = server.addAddress('text-reader');
+    await server.transport().sendMail({
+      from: 'plain@sender.test',
+      to: `text-reader@${ourDomain}`,
+      subject: 'Plain',
+      text: 'Hi <script>alert("x")</script>\nsecond line & more\r\nsee https://example.com/a?b=1',
+    });
+
+    const [mail] = await server.inbox(id);
+    expect(mail?.message).toBe(
+      'Hi &lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;<br>second line &amp; more<br>see https://example.com/a?b=1',
+    );
+    expect(mail?.from_name).toBeUndefined();
+  });
+
+  it.each([
+    {
+      encoding: 'quoted-printable',
+      subject: '=?ISO-8859-1?Q?Gr=FC=DFe_aus_K=F6ln?=',
+      body: Buffer.from('Sch=F6ne Gr=FC=DFe, =E0 bient=F4t', 'ascii'),
+    },
+    {
+      encoding: '8bit',
+      subject: '=?ISO-8859-1?B?R3L832UgYXVzIEv2bG4=?=',
+      body: Buffer.from('Schöne Grüße, à bientôt', 'latin1'),
+    },
+  ])('decodes an ISO-8859-1 body sent as $encoding', async ({ encoding, subject, body }) => {
+    const local = `latin-${encoding}`;
+    const id = server.addAddress(local);
+    const raw = Buffer.concat([
+      Buffer.from([
+        'From: =?ISO-8859-1?Q?J=FCrgen?= <juergen@sender.test>',
+        `To: ${local}@${ourDomain}`,
+        `Subject: ${subject}`,
+        'MIME-Version: 1.0',
+        'Content-Type: text/plain; charset=ISO-8859-1',
+        `Content-Transfer-Encoding: ${encoding}`,
+        '',
+        '',
+      ].join('\r\n'), 'ascii'),
+      body,
+      Buffer.from('\r\n', 'ascii'),
+    ]);
+    await server.transport().sendMail({
+      envelope: { from: 'juergen@sender.test', to: [`${local}@${ourDomain}`] },
+      raw,
+    });
+
+    const [mail] = await server.inbox(id);
+    expect(mail?.from_name).toBe('Jürgen');
+    expect(mail?.subject).toBe('Grüße aus Köln');
+    expect(mail?.message).toContain('Schöne Grüße, à bientôt');
+  });
+
+  it('falls back to the envelope sender when the mail has no From header', async () => {
+    const id = server.addAddress('no-from');
+    await server.transport().sendMail({
+      envelope: { from: 'bounce@sender.test', to: [`no-from@${ourDomain}`] },
+      raw: `To: no-from@${ourDomain}\r\nSubject: anonymous\r\n\r\nbody\r\n`,
+    });
+
+    const [mail] = await server.inbox(id);
+    expect(mail).toMatchObject({ from_email: 'bounce@sender.test', subject: 'anonymous' });
+    expect(mail?.from_name).toBeUndefined();
+  });
+});
+
+describe('attachments', () => {
+  it('lists attachments and serves their exact bytes with download headers', async () => {
+    const id = server.addAddress('files');
+    const pdf = randomBytes(12_595);
+    const notes = Buffer.from('line 1\nline 2\n', 'utf8');
+    await server.transport().sendMail({
+      from: 'files@sender.test',
+      to: `files@${ourDomain}`,
+      subject: 'Files',
+      text: 'see attached',
+      attachments: [
+        { filename: 'Résumé 2024.pdf', content: pdf, contentType: 'application/pdf' },
+        { filename: '../../etc/passwd', content: notes, contentType: 'text/plain' },
+      ],
+    });
+
+    const [mail] = await server.inbox(id);
+    expect(mail?.attachments.map(({ name, size }) => ({ name, size }))).toEqual([
+      { name: 'Résumé 2024.pdf', size: '12.3 KB' },
+      { name: '.._.._etc_passwd', size: '14 B' },
+    ]);
+    const [first, second] = mail?.attachments ?? [];
+    expect(first?.link).toMatch(/^http:\/\/inbox\.example:8080\/attachments\/[\w-]{24}\/R%C3%A9sum%C3%A9%202024\.pdf$/);
+
+    const served = await fetchLink(first?.link);
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(pdf)).toBe(true);
+    expect(served.headers).toMatchObject({
+      'content-type': 'application/pdf',
+      'content-length': String(pdf.byteLength),
+      'x-content-type-options': 'nosniff',
+      'content-disposition': 'attachment; filename="R_sum_ 2024.pdf"; filename*=UTF-8\'\'R%C3%A9sum%C3%A9%202024.pdf',
+    });
+
+    const servedNotes = await fetchLink(second?.link);
+    expect(servedNotes.rawPayload.equals(notes)).toBe(true);
+    expect(servedNotes.headers['content-type']).toBe('text/plain');
+  });
+
+  it('stores a mail for several of our addresses once per address, each with its own attachment links', async () => {
+    const first = server.addAddress('team-a');
+    const second = server.addAddress('team-b');
+    const info = await server.transport().sendMail({
+      from: 'boss@sender.test',
+      to: [`team-a@${ourDomain}`, `TEAM-B@${ourDomain.toUpperCase()}`, `ghost@${ourDomain}`],
+      subject: 'For you both',
+      text: 'hello',
+      attachments: [{ filename: 'plan.txt', content: 'the plan' }],
+    });
+    expect(info.rejected).toEqual([`ghost@${ourDomain}`]);
+
+    const [mailA] = await server.inbox(first);
+    const [mailB] = await server.inbox(second);
+    expect(mailA?.subject).toBe('For you both');
+    expect(mailB?.subject).toBe('For you both');
+    expect(mailA?.attachments[0]?.link).not.toBe(mailB?.attachments[0]?.link);
+    for (const mail of [mailA, mailB]) {
+      expect((await fetchLink(mail?.attachments[0]?.link)).body).toBe('the plan');
+    }
+  });
+
+  it('rewrites cid: pictures to served URLs and does not list them again', async () => {
+    const id = server.addAddress('pictures');
+    const png = randomBytes(300);
+    await server.transport().sendMail({
+      from: 'news@sender.test',
+      to: `pictures@${ourDomain}`,
+      subject: 'Newsletter',
+      html: '<p><img src="cid:logo@news.test" alt="logo"></p><div style="background:url(cid:logo@news.test)"></div>'
+        + '<img src="cid:missing@news.test">',
+      attachments: [
+        { filename: 'logo.png', content: png, contentType: 'image/png', cid: 'logo@news.test' },
+        { filename: 'terms.txt', content: 'terms' },
+      ],
+    });
+
+    const [mail] = await server.inbox(id);
+    expect(mail?.attachments.map((part) => part.name)).toEqual(['terms.txt']);
+    const links = [...(mail?.message ?? '').matchAll(/http:\/\/inbox\.example:8080\/attachments\/[\w-]+\/logo\.png/g)];
+    expect(links).toHaveLength(2);
+    expect(mail?.message).toContain('src="cid:missing@news.test"');
+
+    const served = await fetchLink(links[0]?.[0]);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.rawPayload.equals(png)).toBe(true);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    { case: 'an address nobody was given', recipient: `nobody@${ourDomain}` },
+    { case: 'an issued name on a foreign domain', recipient: 'known@elsewhere.test' },
+    { case: 'an address on a domain we no longer serve', recipient: 'retired@old.test', stored: 'old.test' },
+  ])('refuses $case with 550', async ({ recipient, stored }) => {
+    server.addAddress('known');
+    if (stored !== undefined) server.addAddress('retired', stored);
+    const code = await refusal(server.transport().sendMail({
+      envelope: { from: 'someone@sender.test', to: [recipient] },
+      raw: 'Subject: hi\r\n\r\nhi\r\n',
+    }));
+    expect(code).toBe(550);
+  });
+
+  it('refuses an oversize mail with 552 after draining it, stores nothing, and keeps the connection usable', async () => {
+    const id = server.addAddress('big');
+    // One pooled connection, so the second mail goes over the same session as the refused one.
+    const transport = server.transport({ pooled: true });
+    const code = await refusal(transport.sendMail({
+      from: 'big@sender.test',
+      to: `big@${ourDomain}`,
+      subject: 'too big',
+      attachments: [{ filename: 'big.bin', content: randomBytes(maxMailBytes) }],
+    }));
+    expect(code).toBe(552);
+    expect(await server.inbox(id)).toEqual([]);
+
+    await transport.sendMail({ from: 'big@sender.test', to: `big@${ourDomain}`, subject: 'small', text: 'ok' });
+    expect((await server.inbox(id)).map((mail) => mail.subject)).toEqual(['small']);
+  });
+});
