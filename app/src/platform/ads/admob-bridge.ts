@@ -1,0 +1,45 @@
+import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { AppOpenAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+
+/** The calls of the AdMob plugin the native ad service makes, in a shape tests can stand in for. */
+export interface AdMobBridge {
+  initialize(): Promise<void>;
+  /** Overlays one banner at the bottom of the screen; its outcome arrives through the banner events. */
+  showBottomBanner(adUnitId: string): Promise<void>;
+  /** Resolves when the interstitial has loaded; rejects when loading fails. */
+  prepareInterstitial(adUnitId: string): Promise<void>;
+  showInterstitial(adUnitId: string): Promise<void>;
+  loadAppOpen(adUnitId: string): Promise<void>;
+  showAppOpen(adUnitId: string): Promise<void>;
+  onBannerLoaded(listener: () => void): void;
+  onBannerFailedToLoad(listener: (error: unknown) => void): void;
+  onInterstitialDismissed(listener: () => void): void;
+  onInterstitialFailedToShow(listener: (error: unknown) => void): void;
+  onAppOpenDismissed(listener: () => void): void;
+  onAppOpenFailedToShow(listener: (error: unknown) => void): void;
+}
+
+export const capacitorAdMobBridge: AdMobBridge = {
+  initialize: () => AdMob.initialize(),
+  // The fixed 320 × 50 size matches the 50-unit placeholder the screens reserve under it.
+  showBottomBanner: (adId) => AdMob.showBanner({
+    adId,
+    position: BannerAdPosition.BOTTOM_CENTER,
+    adSize: BannerAdSize.BANNER,
+    npa: false,
+  }),
+  prepareInterstitial: async (adId) => {
+    await AdMob.prepareInterstitial({ adId });
+  },
+  showInterstitial: (adId) => AdMob.showInterstitial({ adId }),
+  loadAppOpen: async (adId) => {
+    await AdMob.loadAppOpen({ adId });
+  },
+  showAppOpen: (adId) => AdMob.showAppOpen({ adId }),
+  onBannerLoaded: (listener) => void AdMob.addListener(BannerAdPluginEvents.Loaded, listener),
+  onBannerFailedToLoad: (listener) => void AdMob.addListener(BannerAdPluginEvents.FailedToLoad, listener),
+  onInterstitialDismissed: (listener) => void AdMob.addListener(InterstitialAdPluginEvents.Dismissed, listener),
+  onInterstitialFailedToShow: (listener) => void AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, listener),
+  onAppOpenDismissed: (listener) => void AdMob.addListener(AppOpenAdPluginEvents.Closed, listener),
+  onAppOpenFailedToShow: (listener) => void AdMob.addListener(AppOpenAdPluginEvents.FailedToShow, listener),
+};

@@ -1,0 +1,160 @@
+import { mountOverlay } from '@/platform/overlay/mount-overlay';
+import type {
+  AdService,
+  BannerAd,
+  BannerAdListener,
+  BannerSize,
+  FullScreenAd,
+  FullScreenAdLoadCallback,
+  FullScreenContentCallback,
+} from './ad-service';
+import { LocalFullScreenAd, LocalTestBanner } from './local-ad-views';
+import type { FullScreenKind } from './local-ad-views';
+
+/** fill: every load succeeds; fail: every load fails; none: loads never answer (slots stay empty). */
+export type LocalAdFill = 'fill' | 'fail' | 'none';
+
+export interface LocalAdOptions {
+  fill: LocalAdFill;
+  latencyMs: number;
+}
+
+export interface LocalAdService extends AdService {
+  /** Changed by tests and demos; read at every load. */
+  readonly options: LocalAdOptions;
+}
+
+export const defaultLocalAdOptions: LocalAdOptions = { fill: 'fill', latencyMs: 150 };
+
+/** Reads `?ads=fill|fail|none` and `?adLatencyMs=N` from a query string; unknown values keep the defaults. */
+export function readLocalAdOptions(search: string): LocalAdOptions {
+  const query = new URLSearchParams(search);
+  const fill = query.get('ads');
+  const latency = Number(query.get('adLatencyMs') ?? Number.NaN);
+  return {
+    fill: fill === 'fill' || fill === 'fail' || fill === 'none' ? fill : defaultLocalAdOptions.fill,
+    latencyMs: Number.isFinite(latency) && latency >= 0 ? latency : defaultLocalAdOptions.latencyMs,
+  };
+}
+
+function loadFailure(): Error {
+  return new Error('Test ad failed to load (ads=fail)');
+}
+
+class LocalBannerAd implements BannerAd {
+  private disposed = false;
+
+  constructor(
+    private readonly service: LocalAdServiceImpl,
+    readonly adUnitId: string,
+    readonly size: BannerSize,
+    private readonly listener: BannerAdListener,
+  ) {}
+
+  load(): void {
+    this.service.afterLatency((fill) => {
+      if (this.disposed) return;
+      if (fill === 'fill') this.listener.onAdLoaded(this);
+      else this.listener.onAdFailedToLoad(this, loadFailure());
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+class LocalFullScreenAdImpl implements FullScreenAd {
+  fullScreenContentCallback: FullScreenContentCallback | undefined = undefined;
+  private state: 'ready' | 'showing' | 'done' = 'ready';
+  private unmount: (() => void) | undefined;
+
+  constructor(readonly kind: FullScreenKind, readonly adUnitId: string, private readonly label: string) {}
+
+  show(): void {
+    if (this.state !== 'ready') {
+      this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent(this, new Error('The ad was already used'));
+      return;
+    }
+    this.state = 'showing';
+    this.unmount = mountOverlay(
+      <LocalFullScreenAd
+        kind={this.kind}
+        label={this.label}
+        onClose={() => {
+          this.close();
+          this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
+        }}
+      />,
+    );
+  }
+
+  dispose(): void {
+    this.close();
+  }
+
+  private close(): void {
+    this.state = 'done';
+    this.unmount?.();
+    this.unmount = undefined;
+  }
+}
+
+class LocalAdServiceImpl implements LocalAdService {
+  readonly options: LocalAdOptions;
+
+  constructor(options: LocalAdOptions, private readonly placementNames: ReadonlyMap<string, string>) {
+    this.options = { ...options };
+  }
+
+  initialize(): Promise<unknown> {
+    return Promise.resolve({});
+  }
+
+  createBanner(options: { adUnitId: string; size: BannerSize; listener: BannerAdListener }): BannerAd {
+    return new LocalBannerAd(this, options.adUnitId, options.size, options.listener);
+  }
+
+  loadInterstitial(adUnitId: string, _request: unknown, callback: FullScreenAdLoadCallback): void {
+    this.loadFullScreen('interstitial', adUnitId, callback);
+  }
+
+  loadAppOpen(adUnitId: string, _request: unknown, _orientation: number, callback: FullScreenAdLoadCallback): void {
+    this.loadFullScreen('appOpen', adUnitId, callback);
+  }
+
+  bannerView(ad: BannerAd) {
+    return <LocalTestBanner label={this.labelOf(ad.adUnitId)} size={ad.size} />;
+  }
+
+  /** Settles a load after the configured latency with the fill in force when it was started. */
+  afterLatency(settle: (fill: 'fill' | 'fail') => void): void {
+    const { fill, latencyMs } = this.options;
+    if (fill === 'none') return;
+    setTimeout(() => {
+      settle(fill);
+    }, latencyMs);
+  }
+
+  private loadFullScreen(kind: FullScreenKind, adUnitId: string, callback: FullScreenAdLoadCallback): void {
+    this.afterLatency((fill) => {
+      if (fill === 'fill') callback.onAdLoaded(new LocalFullScreenAdImpl(kind, adUnitId, this.labelOf(adUnitId)));
+      else callback.onAdFailedToLoad(loadFailure());
+    });
+  }
+
+  private labelOf(adUnitId: string): string {
+    return this.placementNames.get(adUnitId) ?? adUnitId;
+  }
+}
+
+/**
+ * Marked test ads for the local profile: banners at the requested size and full-screen overlays
+ * with a close control. `placementNames` maps ad unit ids to the names printed on the ads.
+ */
+export function createLocalAdService(
+  options: LocalAdOptions = defaultLocalAdOptions,
+  placementNames: ReadonlyMap<string, string> = new Map(),
+): LocalAdService {
+  return new LocalAdServiceImpl(options, placementNames);
+}

@@ -1,0 +1,79 @@
+import type { CSSProperties } from 'react';
+import type { BannerSize } from './ad-service';
+
+const testAdFont = 'Roboto, Helvetica, Arial, sans-serif';
+
+/** A clearly marked test banner drawn at exactly the requested size. */
+export function LocalTestBanner({ label, size }: { label: string; size: BannerSize }) {
+  const style: CSSProperties = {
+    boxSizing: 'border-box',
+    width: size.width,
+    height: size.height,
+    border: '2px dashed #9e9e9e',
+    background: '#fafafa',
+    color: '#616161',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    fontFamily: testAdFont,
+    fontSize: 12,
+    lineHeight: 1.3,
+  };
+  return (
+    <div style={style} data-testid="test-banner" role="img" aria-label={`Test ad: ${label}`}>
+      <strong>Test ad</strong>
+      <span>{`${label} · ${size.width}×${size.height}`}</span>
+    </div>
+  );
+}
+
+export type FullScreenKind = 'interstitial' | 'appOpen';
+
+const overlay: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 2100,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  background: 'rgba(33, 33, 33, 0.96)',
+  color: '#fff',
+  fontFamily: testAdFont,
+  border: '4px dashed #bdbdbd',
+  boxSizing: 'border-box',
+};
+
+const closeButton: CSSProperties = {
+  position: 'absolute',
+  top: 16,
+  right: 16,
+  padding: '8px 14px',
+  border: '1px solid #fff',
+  borderRadius: 4,
+  background: 'transparent',
+  color: '#fff',
+  fontSize: 14,
+  cursor: 'pointer',
+};
+
+/** A full-screen test ad covering the app until its close control is used. */
+interface LocalFullScreenAdProps {
+  kind: FullScreenKind;
+  label: string;
+  onClose: () => void;
+}
+
+export function LocalFullScreenAd({ kind, label, onClose }: LocalFullScreenAdProps) {
+  const title = kind === 'interstitial' ? 'Test interstitial' : 'Test app-open ad';
+  return (
+    <div style={overlay} role="dialog" aria-modal="true" aria-label={title} data-testid="test-full-screen-ad">
+      <button type="button" style={closeButton} onClick={onClose} aria-label="Close ad">Close</button>
+      <strong style={{ fontSize: 24 }}>{title}</strong>
+      <span style={{ fontSize: 14 }}>{label}</span>
+    </div>
+  );
+}
