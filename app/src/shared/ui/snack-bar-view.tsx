@@ -10,7 +10,7 @@ export function SnackBarView({ queue }: { readonly queue: SnackBarQueue }) {
     () => queue.current,
   );
   if (current === undefined) return null;
-  const fixed = { left: 0, right: 0, bottom: 0, '& .MuiSnackbarContent-root': { borderRadius: 0, width: '100%' } };
+  const fixed = { 'left': 0, 'right': 0, 'bottom': 0, '& .MuiSnackbarContent-root': { borderRadius: 0, width: '100%' } };
   return (
     <Snackbar
       key={current.id}

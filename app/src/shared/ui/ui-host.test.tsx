@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openLoader } from './loader-dialog';
+import { PushedPage } from './pushed-page';
+import { createUiServices, UiHost } from './ui-host';
+import type { UiServices } from './ui-context';
+
+let ui: UiServices | undefined;
+
+function mount(): UiServices {
+  const services = createUiServices();
+  ui = services;
+  render(<UiHost services={services}><p>shell</p></UiHost>);
+  return services;
+}
+
+afterEach(() => {
+  ui?.overlays.dispose();
+  ui = undefined;
+});
+
+const kinds = (services: UiServices) => services.overlays.entries.map((entry) => entry.kind);
+
+async function pressBack(): Promise<void> {
+  const popped = new Promise((resolve) => {
+    window.addEventListener('popstate', resolve, { once: true });
+  });
+  await act(async () => {
+    window.history.back();
+    await popped;
+  });
+}
+
+describe('UiHost navigation', () => {
+  it('closes the loader, then the sheet, then the page with the back action', async () => {
+    const services = mount();
+    const startLength = window.history.length;
+    let pageResult: unknown = 'open';
+    let sheetResult: unknown = 'open';
+    act(() => {
+      void services.overlays.push((close) => (
+        <PushedPage title="Numbers" onBack={() => { close(); }}><p>page body</p></PushedPage>
+      )).then((result) => {
+        pageResult = result;
+      });
+      void services.overlays.showSheet<string>(() => <p>sheet body</p>).then((result) => {
+        sheetResult = result;
+      });
+      openLoader(services.overlays);
+    });
+    expect(screen.getByText('sheet body')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(kinds(services)).toEqual(['page', 'sheet', 'loader']);
+
+    await pressBack();
+    expect(kinds(services)).toEqual(['page', 'sheet']);
+    await waitFor(() => {
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    });
+
+    await pressBack();
+    expect(kinds(services)).toEqual(['page']);
+    expect(sheetResult).toBeUndefined();
+
+    await pressBack();
+    expect(kinds(services)).toEqual([]);
+    expect(pageResult).toBeUndefined();
+    expect(screen.queryByText('page body')).toBeNull();
+    expect(window.history.length).toBeGreaterThanOrEqual(startLength);
+  });
+
+  it('resolves a push with the page\'s result and gives its history entry back', async () => {
+    const services = mount();
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = services.overlays.push<string>((close) => (
+        <PushedPage title="Pick" onBack={() => { close(); }}>
+          <button type="button" onClick={() => { close('chosen'); }}>Choose</button>
+        </PushedPage>
+      ));
+    });
+    const popped = new Promise((resolve) => {
+      window.addEventListener('popstate', resolve, { once: true });
+    });
+    fireEvent.click(screen.getByText('Choose'));
+    await expect(result).resolves.toBe('chosen');
+    await act(async () => {
+      await popped;
+    });
+    expect(kinds(services)).toEqual([]);
+
+    // The history step the page gave back closed nothing else: a new page stays until its own back.
+    act(() => {
+      void services.overlays.push((close) => (
+        <PushedPage
+          title="Next"
+          onBack={() => {
+            close();
+          }}
+        >
+          next
+        </PushedPage>
+      ));
+    });
+    await waitFor(() => {
+      expect(screen.getByText('Next')).toBeTruthy();
+    });
+    fireEvent.click(screen.getByLabelText('Back'));
+    await waitFor(() => {
+      expect(kinds(services)).toEqual([]);
+    });
+  });
+
+  it('closes only the loader through its handle, leaving a page that was pushed before it', async () => {
+    const services = mount();
+    let loader: ReturnType<typeof openLoader> | undefined;
+    act(() => {
+      void services.overlays.push(() => <p>page body</p>);
+      loader = openLoader(services.overlays);
+    });
+    act(() => {
+      loader?.close();
+      loader?.close();
+    });
+    await act(() => new Promise((resolve) => {
+      setTimeout(resolve, 20);
+    }));
+    expect(kinds(services)).toEqual(['page']);
+    expect(loader?.isOpen).toBe(false);
+  });
+});
