@@ -28,7 +28,15 @@ function buildPageBytes(): Uint8Array {
   const page = {
     data,
     links: { first: `${base}?page=1`, last: `${base}?page=3`, prev: null, next: `${base}?page=2` },
-    meta: { current_page: 1, from: 1, last_page: 3, path: base, per_page: NUMBER_COUNT, to: NUMBER_COUNT, total: 12_345 },
+    meta: {
+      current_page: 1,
+      from: 1,
+      last_page: 3,
+      path: base,
+      per_page: NUMBER_COUNT,
+      to: NUMBER_COUNT,
+      total: 12_345,
+    },
   };
   return new TextEncoder().encode(JSON.stringify(page));
 }

@@ -10,11 +10,11 @@ export class CountryModel {
   ) {}
 
   /** Reads "id", "name", "flag" (text or none, not kept), "image". Throws TypeError on a wrong shape. */
-  static fromJson(json: JsonObject): CountryModel {
+  static readonly fromJson = (json: JsonObject): CountryModel => {
     const id = readOptionalInteger(json, 'id', 'CountryModel');
     const name = readOptionalString(json, 'name', 'CountryModel');
     readOptionalString(json, 'flag', 'CountryModel');
     const image = readOptionalString(json, 'image', 'CountryModel');
     return new CountryModel(id, name, image);
-  }
+  };
 }

@@ -10,11 +10,11 @@ export class EmailAttachmentModel {
   ) {}
 
   /** Reads "ext" (text or none, not kept), "link", "name", "size". Throws TypeError on a wrong shape. */
-  static fromJson(json: JsonObject): EmailAttachmentModel {
+  static readonly fromJson = (json: JsonObject): EmailAttachmentModel => {
     readOptionalString(json, 'ext', 'EmailAttachmentModel');
     const link = readOptionalString(json, 'link', 'EmailAttachmentModel');
     const name = readOptionalString(json, 'name', 'EmailAttachmentModel');
     const size = readOptionalString(json, 'size', 'EmailAttachmentModel');
     return new EmailAttachmentModel(link, name, size);
-  }
+  };
 }

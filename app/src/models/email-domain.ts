@@ -6,7 +6,7 @@ export class EmailDomain {
   constructor(readonly name: string) {}
 
   /** Throws TypeError on a wrong shape. */
-  static fromJson(json: JsonObject): EmailDomain {
+  static readonly fromJson = (json: JsonObject): EmailDomain => {
     return new EmailDomain(readString(json, 'name', 'EmailDomain'));
-  }
+  };
 }

@@ -14,14 +14,14 @@ export class EmailModel {
   ) {}
 
   /** Reads "attachments" (required array) first, then the five texts. Throws TypeError on a wrong shape. */
-  static fromJson(json: JsonObject): EmailModel {
+  static readonly fromJson = (json: JsonObject): EmailModel => {
     const record = 'EmailModel';
-    const attachments = readObjectList(json, 'attachments', record, (element) => EmailAttachmentModel.fromJson(element));
+    const attachments = readObjectList(json, 'attachments', record, EmailAttachmentModel.fromJson);
     const fromName = readOptionalString(json, 'from_name', record);
     const fromEmail = readOptionalString(json, 'from_email', record);
     const subject = readOptionalString(json, 'subject', record);
     const message = readOptionalString(json, 'message', record);
     const createdAt = readOptionalString(json, 'created_at', record);
     return new EmailModel(fromName, fromEmail, subject, message, createdAt, attachments);
-  }
+  };
 }

@@ -9,10 +9,10 @@ export class EmailResponse {
    * Reads "id", "email", then "domain", which must be text although it is not kept.
    * Throws TypeError on a wrong shape.
    */
-  static fromJson(json: JsonObject): EmailResponse {
+  static readonly fromJson = (json: JsonObject): EmailResponse => {
     const id = readOptionalString(json, 'id', 'EmailResponse');
     const email = readString(json, 'email', 'EmailResponse');
     readString(json, 'domain', 'EmailResponse');
     return new EmailResponse(id, email);
-  }
+  };
 }

@@ -19,13 +19,13 @@ export class Links {
   ) {}
 
   /** Throws TypeError on a wrong shape. */
-  static fromJson(json: JsonObject): Links {
+  static readonly fromJson = (json: JsonObject): Links => {
     const first = readString(json, 'first', 'Links');
     const last = readString(json, 'last', 'Links');
     const prev = readOptionalString(json, 'prev', 'Links');
     const next = readOptionalString(json, 'next', 'Links');
     return new Links(first, last, prev, next);
-  }
+  };
 
   /** A new object with the keys "first", "last", "prev", "next" in that order; none is written as null. */
   toJson(): LinksJson {

@@ -13,12 +13,12 @@ export class MessageModel {
    * Reads "id" (integer or none) and "phone_number" (text or none), neither kept, then "from", "message",
    * "created_at". Throws TypeError on a wrong shape.
    */
-  static fromJson(json: JsonObject): MessageModel {
+  static readonly fromJson = (json: JsonObject): MessageModel => {
     readOptionalInteger(json, 'id', 'MessageModel');
     readOptionalString(json, 'phone_number', 'MessageModel');
     const from = readOptionalString(json, 'from', 'MessageModel');
     const message = readOptionalString(json, 'message', 'MessageModel');
     const createdAt = readOptionalString(json, 'created_at', 'MessageModel');
     return new MessageModel(from, message, createdAt);
-  }
+  };
 }

@@ -25,7 +25,7 @@ export class Meta {
   ) {}
 
   /** Throws TypeError on a wrong shape. */
-  static fromJson(json: JsonObject): Meta {
+  static readonly fromJson = (json: JsonObject): Meta => {
     const record = 'Meta';
     const currentPage = readInteger(json, 'current_page', record);
     const from = readInteger(json, 'from', record);
@@ -35,7 +35,7 @@ export class Meta {
     const to = readInteger(json, 'to', record);
     const total = readInteger(json, 'total', record);
     return new Meta(currentPage, from, lastPage, path, perPage, to, total);
-  }
+  };
 
   /** A new object with every field, keys in the order above; the integers are plain JavaScript numbers. */
   toJson(): MetaJson {

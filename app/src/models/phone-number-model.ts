@@ -11,11 +11,11 @@ export class PhoneNumberModel {
   ) {}
 
   /** Throws TypeError on a wrong shape. */
-  static fromJson(json: JsonObject): PhoneNumberModel {
+  static readonly fromJson = (json: JsonObject): PhoneNumberModel => {
     const id = readOptionalInteger(json, 'id', 'PhoneNumberModel');
     const phoneNumber = readOptionalString(json, 'phone_number', 'PhoneNumberModel');
     const region = readOptionalString(json, 'region', 'PhoneNumberModel');
     const createdAt = readOptionalString(json, 'created_at', 'PhoneNumberModel');
     return new PhoneNumberModel(id, phoneNumber, region, createdAt);
-  }
+  };
 }

@@ -12,11 +12,11 @@ export class PhonesPaginatedModel {
    * Reads "data" (array of numbers), then "links", which must decode as `Links` although it is not kept, then
    * "meta". Throws TypeError on a wrong shape.
    */
-  static fromJson(json: JsonObject): PhonesPaginatedModel {
+  static readonly fromJson = (json: JsonObject): PhonesPaginatedModel => {
     const record = 'PhonesPaginatedModel';
-    const data = readObjectList(json, 'data', record, (element) => PhoneNumberModel.fromJson(element));
+    const data = readObjectList(json, 'data', record, PhoneNumberModel.fromJson);
     Links.fromJson(readObject(json, 'links', record));
     const meta = Meta.fromJson(readObject(json, 'meta', record));
     return new PhonesPaginatedModel(data, meta);
-  }
+  };
 }

@@ -11,11 +11,11 @@ export class SupportUsModel {
   ) {}
 
   /** Throws TypeError on a wrong shape. */
-  static fromJson(json: JsonObject): SupportUsModel {
+  static readonly fromJson = (json: JsonObject): SupportUsModel => {
     const firstSection = readOptionalString(json, 'first_section', 'SupportUsModel');
     const buttonImage = readOptionalString(json, 'button_image', 'SupportUsModel');
     const buttonLink = readOptionalString(json, 'button_link', 'SupportUsModel');
     const secondSection = readOptionalString(json, 'second_section', 'SupportUsModel');
     return new SupportUsModel(firstSection, buttonImage, buttonLink, secondSection);
-  }
+  };
 }
