@@ -1,0 +1,132 @@
+import { deployment } from '@/config/deployment';
+import type { DeploymentSettings } from '@/config/deployment';
+import type { AdService } from '@/platform/ads/ad-service';
+import { createLocalAdService, readLocalAdOptions } from '@/platform/ads/local-ad-service';
+import { createUnavailableAdService } from '@/platform/ads/unavailable-ad-service';
+import { createWebClipboard } from '@/platform/clipboard/web-clipboard';
+import type { ConfigDocumentSource } from '@/platform/config-document/config-document-source';
+import { createFirestoreConfigDocument } from '@/platform/config-document/firestore-config-document';
+import { createLocalConfigDocument } from '@/platform/config-document/local-config-document';
+import type { ConsentService } from '@/platform/consent/consent-service';
+import { createLocalConsent } from '@/platform/consent/local-consent';
+import { createUnavailableConsent } from '@/platform/consent/unavailable-consent';
+import { createWebDeviceService } from '@/platform/device/web-device-service';
+import type { FirebaseCore } from '@/platform/firebase/firebase-core';
+import { createLocalFirebaseCore } from '@/platform/firebase/local-firebase-core';
+import { createSdkFirebaseCore } from '@/platform/firebase/sdk-firebase-core';
+import { createWebLifecycle } from '@/platform/lifecycle/web-lifecycle';
+import { createWebLinkLauncher } from '@/platform/links/web-link-launcher';
+import type { MessagingProvider } from '@/platform/messaging/messaging-service';
+import { createWebMessaging } from '@/platform/messaging/web-messaging';
+import type { PlatformServices } from '@/platform/platform-services';
+import { detectPlatform } from '@/platform/runtime/detect-platform';
+import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+
+export interface PlatformChoice {
+  readonly platform: RuntimePlatform;
+  readonly settings: DeploymentSettings;
+  /** The page's query string; the local profile reads its ad and consent switches from it. */
+  readonly search: string;
+}
+
+/** Ad unit id → placement name, printed on the local test ads. */
+function placementNames(settings: DeploymentSettings): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const [placement, ids] of Object.entries(settings.adUnits)) {
+    names.set(ids.ios, placement);
+    names.set(ids.android, placement);
+  }
+  names.set(settings.appOpenAdUnit.ios, 'appOpen');
+  names.set(settings.appOpenAdUnit.android, 'appOpen');
+  return names;
+}
+
+function footerUnit(choice: PlatformChoice): string {
+  const ids = choice.settings.adUnits.footer;
+  return choice.platform === 'ios' ? ids.ios : ids.android;
+}
+
+function isNative(platform: RuntimePlatform): boolean {
+  return platform === 'ios' || platform === 'android';
+}
+
+function createConfigDocument(settings: DeploymentSettings): ConfigDocumentSource {
+  return settings.configSource === 'firestore'
+    ? createFirestoreConfigDocument()
+    : createLocalConfigDocument(settings.backendBaseUrl);
+}
+
+function createFirebase(settings: DeploymentSettings): FirebaseCore {
+  // The local profile has no Firebase project; nothing of the SDK is loaded for it.
+  return settings.profile === 'production' ? createSdkFirebaseCore() : createLocalFirebaseCore();
+}
+
+async function createMessaging(choice: PlatformChoice): Promise<MessagingProvider> {
+  if (choice.settings.profile === 'production' && isNative(choice.platform)) {
+    const { createNativeMessaging } = await import('@/platform/messaging/native-messaging');
+    return createNativeMessaging();
+  }
+  return createWebMessaging({ exposeTopicsOnWindow: choice.settings.profile === 'local' });
+}
+
+async function createAdsAndConsent(choice: PlatformChoice): Promise<{ ads: AdService; consent: ConsentService }> {
+  if (choice.settings.adService === 'local') {
+    return {
+      ads: createLocalAdService(readLocalAdOptions(choice.search), placementNames(choice.settings)),
+      consent: createLocalConsent({ formAvailable: new URLSearchParams(choice.search).get('consentForm') === '1' }),
+    };
+  }
+  if (!isNative(choice.platform)) return { ads: createUnavailableAdService(), consent: createUnavailableConsent() };
+  const [{ capacitorAdMobBridge }, { createNativeAdService }, { createNativeConsent }] = await Promise.all([
+    import('@/platform/ads/admob-bridge'),
+    import('@/platform/ads/native-ad-service'),
+    import('@/platform/consent/native-consent'),
+  ]);
+  return { ads: createNativeAdService(capacitorAdMobBridge, footerUnit(choice)), consent: createNativeConsent() };
+}
+
+/** Picks each service for the runtime platform and the deployment profile. */
+export async function createPlatformServicesFor(choice: PlatformChoice): Promise<PlatformServices> {
+  const { platform, settings } = choice;
+  const [messaging, { ads, consent }] = await Promise.all([createMessaging(choice), createAdsAndConsent(choice)]);
+  const common = {
+    platform,
+    configDocument: createConfigDocument(settings),
+    firebase: createFirebase(settings),
+    messaging,
+    consent,
+    ads,
+  };
+  if (!isNative(platform)) {
+    return {
+      ...common,
+      clipboard: createWebClipboard(),
+      links: createWebLinkLauncher(),
+      lifecycle: createWebLifecycle(),
+      device: createWebDeviceService(),
+    };
+  }
+  // Capacitor plugin wrappers load only in the native shells.
+  const [clipboard, links, lifecycle, device] = await Promise.all([
+    import('@/platform/clipboard/native-clipboard'),
+    import('@/platform/links/native-link-launcher'),
+    import('@/platform/lifecycle/native-lifecycle'),
+    import('@/platform/device/native-device-service'),
+  ]);
+  return {
+    ...common,
+    clipboard: clipboard.createNativeClipboard(),
+    links: links.createNativeLinkLauncher(),
+    lifecycle: lifecycle.createNativeLifecycle(),
+    device: device.createNativeDeviceService(platform),
+  };
+}
+
+/** The platform services of this run: the detected platform, this build's profile, the page's query. */
+export function createPlatformServices(): Promise<PlatformServices> {
+  return createPlatformServicesFor({
+    platform: detectPlatform(),
+    settings: deployment,
+    search: window.location.search,
+  });
+}
