@@ -35,6 +35,9 @@ function decoderFor(label: string | undefined): TextDecoder {
 }
 
 function decodeStrict(bytes: Uint8Array, decoder: TextDecoder): string {
+  // Some runtimes (Node 20 among them) decode windows-1252, which also stands for the "iso-8859-1" and "ascii"
+  // labels, as plain Latin-1 and so get 0x80 to 0x9F wrong; decode it by its table everywhere.
+  if (decoder.encoding === 'windows-1252') return decodeWindows1252(bytes);
   try {
     return decoder.decode(bytes);
   } catch (error) {
@@ -83,4 +86,54 @@ export function charsetParameter(contentType: string): string | undefined {
 
 function isWhitespace(code: number): boolean {
   return code === 0x20 || code === 0x09;
+}
+
+/** What windows-1252 bytes 0x80 to 0x9F stand for (WHATWG Encoding); every other byte is its own code point. */
+const WINDOWS_1252_HIGH_CONTROLS = [
+  0x20ac,
+  0x0081,
+  0x201a,
+  0x0192,
+  0x201e,
+  0x2026,
+  0x2020,
+  0x2021,
+  0x02c6,
+  0x2030,
+  0x0160,
+  0x2039,
+  0x0152,
+  0x008d,
+  0x017d,
+  0x008f,
+  0x0090,
+  0x2018,
+  0x2019,
+  0x201c,
+  0x201d,
+  0x2022,
+  0x2013,
+  0x2014,
+  0x02dc,
+  0x2122,
+  0x0161,
+  0x203a,
+  0x0153,
+  0x009d,
+  0x017e,
+  0x0178,
+];
+const utf16Decoder = new TextDecoder('utf-16le');
+
+/** Every byte is valid in windows-1252, so this never fails. */
+function decodeWindows1252(bytes: Uint8Array): string {
+  // Written out as UTF-16LE code units, which the platform decoder turns into a string in one go.
+  const units = new Uint8Array(bytes.length * 2);
+  for (let index = 0; index < bytes.length; index++) {
+    const byte = bytes[index] ?? 0;
+    const unit = byte >= 0x80 && byte <= 0x9f ? WINDOWS_1252_HIGH_CONTROLS[byte - 0x80] ?? byte : byte;
+    units[index * 2] = unit & 0xff;
+    units[index * 2 + 1] = unit >> 8;
+  }
+  return utf16Decoder.decode(units);
 }
