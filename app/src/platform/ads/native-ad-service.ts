@@ -103,7 +103,7 @@ export class NativeAdService implements AdService {
   }
 
   loadAppOpen(adUnitId: string, _request: unknown, _orientation: number, callback: FullScreenAdLoadCallback): void {
-    // The plugin takes no orientation: the native projects lock the app to portrait.
+    // The plugin takes no orientation: the SDK shows the ad in the orientation the app is in.
     this.loadFullScreen('appOpen', adUnitId, callback);
   }
 
