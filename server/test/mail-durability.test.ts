@@ -27,7 +27,7 @@ interface RunningServer {
   readonly exited: Promise<void>;
 }
 
-/** Starts the real server process (one node process, so a SIGKILL hits the server itself) and waits until it listens. */
+/** Starts the real server as one node process, so that a SIGKILL hits the server itself; resolves once it listens. */
 function startServer(): Promise<RunningServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -42,11 +42,17 @@ function startServer(): Promise<RunningServer> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => { resolve(); }));
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      resolve();
+    });
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     let smtpPort: number | undefined;
-    const timer = setTimeout(() => { reject(new Error(`server did not start:\n${output}`)); }, 60_000);
+    const timer = setTimeout(() => {
+      reject(new Error(`server did not start:\n${output}`));
+    }, 60_000);
     const onOutput = (chunk: Buffer): void => {
       output += chunk.toString('utf8');
       smtpPort ??= Number(/SMTP listening on [^\s]+:(\d+)/.exec(output)?.[1]) || undefined;
@@ -56,8 +62,8 @@ function startServer(): Promise<RunningServer> {
         resolve({ process: child, httpUrl, smtpPort, exited });
       }
     };
-    child.stdout?.on('data', onOutput);
-    child.stderr?.on('data', onOutput);
+    child.stdout.on('data', onOutput);
+    child.stderr.on('data', onOutput);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code ?? 'a signal'}:\n${output}`));
@@ -100,6 +106,8 @@ describe('mail durability', () => {
     const senders = 6;
     const killAfter = 40;
     let killed = false;
+    // Read through a function: the senders run concurrently and any of them may set it.
+    const stopped = (): boolean => killed;
     const transports = Array.from({ length: senders }, () => createTransport({
       host: '127.0.0.1',
       port: first.smtpPort,
@@ -110,7 +118,7 @@ describe('mail durability', () => {
     }));
 
     const stream = transports.map(async (transport, sender) => {
-      for (let n = 0; !killed; n += 1) {
+      for (let n = 0; !stopped(); n += 1) {
         const subject = `sender ${sender} mail ${n}`;
         const attachment = randomBytes(2048 + sender * 100 + n);
         try {
@@ -126,7 +134,7 @@ describe('mail durability', () => {
           return;
         }
         acknowledged.push({ subject, attachment });
-        if (acknowledged.length >= killAfter && !killed) {
+        if (acknowledged.length >= killAfter && !stopped()) {
           killed = true;
           first.process.kill('SIGKILL');
         }
