@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { isJsonArray, isJsonObject, type JsonObject } from '@/shared/json/json-value';
+import { parseJsonObject } from '@/shared/json/parse-json';
+import { buildApp } from '../src/app';
+import type { ServerContext } from '../src/context';
+import { databasePath, openDatabase } from '../src/db';
+import { CountriesRepository } from '../src/repositories/countries';
+import { seedDemoData } from '../src/seed/seed';
+import { loadSettings } from '../src/settings';
+
+export const accessKey = 'route-test-access-key';
+export const webhookSecret = 'route-test-webhook-secret';
+export const publicBaseUrl = 'http://api.example:8080';
+export const seededAt = new Date('2026-03-01T12:00:00.000Z');
+
+export interface TestServer {
+  readonly context: ServerContext;
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  /** inject with the access key already set. */
+  api(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Closes the app and the database but keeps the files, so that a new server can open them. */
+  stop(): Promise<void>;
+  /** Stops and deletes the data folder. */
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  readonly env?: Readonly<Record<string, string>>;
+  /** "demo" seeds the demo data; a function fills a small fixture. */
+  readonly data?: 'demo' | 'none' | ((context: ServerContext) => void);
+  /** Reuse the data folder of an earlier server. */
+  readonly dataDir?: string;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tempinbox-routes-'));
+  const settings = loadSettings({
+    TEMPINBOX_DATA_DIR: dataDir,
+    TEMPINBOX_ACCESS_KEY: accessKey,
+    TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret,
+    TEMPINBOX_PUBLIC_BASE_URL: publicBaseUrl,
+    TEMPINBOX_MAIL_DOMAINS: 'tempinbox.test,quickmail.test',
+    TEMPINBOX_ALLOWED_ORIGINS: 'http://localhost:5173,capacitor://localhost',
+    TEMPINBOX_LOG_LEVEL: 'silent',
+    ...options.env,
+  });
+  const db = openDatabase(databasePath(dataDir));
+  const context: ServerContext = { settings, db };
+  const data = options.data ?? 'none';
+  if (data === 'demo') seedDemoData(db, { now: seededAt });
+  else if (typeof data === 'function') data(context);
+  const app = await buildApp(context, { logger: false });
+  await app.ready();
+  const stop = async (): Promise<void> => {
+    await app.close();
+    if (db.open) db.close();
+  };
+  return {
+    context,
+    app,
+    dataDir,
+    api: (request) => app.inject({ ...request, headers: { key: accessKey, ...request.headers } }),
+    stop,
+    close: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Adds countries with the given numbers of public numbers; answers their ids. */
+const fixtureFlags = ['gb', 'fr', 'de', 'it', 'es'];
+
+export function addCountries(context: ServerContext, numberCounts: readonly number[]): number[] {
+  const countries = new CountriesRepository(context.db);
+  return numberCounts.map((count, index) => {
+    const flag = fixtureFlags[index] ?? 'gb';
+    const countryId = countries.insertCountry({ name: `Country ${index}`, flag, sortOrder: index });
+    for (let n = 0; n < count; n += 1) {
+      countries.insertNumber({
+        countryId,
+        phoneNumber: `+4477009${String(index).padStart(2, '0')}${String(n).padStart(3, '0')}`,
+        region: 'London',
+        createdAt: seededAt.toISOString(),
+      });
+    }
+    return countryId;
+  });
+}
+
+/** The answer's body parsed by the app's own JSON reader; its top level must be an object. */
+export function bodyOf(response: LightMyRequestResponse): JsonObject {
+  return parseJsonObject(response.body);
+}
+
+/** The "data" array of an answer, each element decoded by the app's record decoder. */
+export function decodeList<T>(response: LightMyRequestResponse, decode: (json: JsonObject) => T): T[] {
+  const data = bodyOf(response).data;
+  if (!isJsonArray(data)) throw new TypeError('"data" is not an array');
+  return data.map((element) => {
+    if (!isJsonObject(element)) throw new TypeError('an element of "data" is not an object');
+    return decode(element);
+  });
+}
+
+/** The "data" object of an answer, decoded by the app's record decoder. */
+export function decodeData<T>(response: LightMyRequestResponse, decode: (json: JsonObject) => T): T {
+  const data = bodyOf(response).data;
+  if (!isJsonObject(data)) throw new TypeError('"data" is not an object');
+  return decode(data);
+}
+
+/** The message of an error answer, which must be exactly {"message": text}. */
+export function errorMessageOf(response: LightMyRequestResponse): string {
+  const body = bodyOf(response);
+  const keys = Object.keys(body);
+  if (keys.length !== 1 || typeof body.message !== 'string') {
+    throw new TypeError(`Not an error body: ${response.body}`);
+  }
+  return body.message;
+}
