@@ -4,8 +4,11 @@ import { defineConfig } from 'vitest/config';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // The deployment profile is fixed at build time: Vite mode "production" builds the production
+  // profile, every other mode (the scripts use "local-profile"; Vite reserves "local") the local one.
+  define: { __APP_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : 'local') },
   resolve: { alias: { '@': src } },
   server: {
     // The dev server forwards backend calls to a reference backend started with `npm start -w server`.
@@ -30,4 +33,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -1,4 +1,4 @@
-// Deployment settings, fixed at build time by the Vite mode: `local` (the default) or `production`.
+// Deployment settings, fixed at build time by the profile: `local` (the default) or `production`.
 
 export type Profile = 'local' | 'production';
 
@@ -142,6 +142,5 @@ export const productionSettings: DeploymentSettings = {
   appOpenAdUnit: productionUnit('2273849105', '5564928371'),
 };
 
-/** The settings of this build. Vite replaces MODE at build time, so the other profile is dropped. */
-export const deployment: DeploymentSettings
-  = import.meta.env.MODE === 'production' ? productionSettings : localSettings;
+/** The settings of this build. The profile is a build-time constant, so the other one is dropped. */
+export const deployment: DeploymentSettings = __APP_PROFILE__ === 'production' ? productionSettings : localSettings;
