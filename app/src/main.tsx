@@ -1,2 +1,31 @@
-// The app entry point; the shell work replaces this placeholder.
-export {};
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { configureAds } from '@/ads/ad-environment';
+import { configureBackend } from '@/api/backend-environment';
+import { AppRoot } from '@/app/app-root';
+import { main } from '@/app/startup';
+import { deployment } from '@/config/deployment';
+import { createPlatformServices } from '@/platform/create-platform';
+
+// The composition root: the platform services of this runtime and profile, then the start-up sequence.
+async function start(): Promise<void> {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root element');
+  const services = await createPlatformServices();
+  configureBackend({ platform: services.platform, device: services.device, configDocument: services.configDocument });
+  configureAds({ platform: services.platform, service: services.ads, settings: deployment });
+  let root: Root | undefined;
+  await main({
+    services,
+    prepareToolkit: () => {
+      root = createRoot(container);
+    },
+    runRoot: () => {
+      root?.render(<AppRoot lifecycle={services.lifecycle} />);
+    },
+  });
+}
+
+start().catch((error: unknown) => {
+  console.error('[startup] The app could not start:', error);
+});

@@ -1,0 +1,93 @@
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (url === undefined) throw new Error('E2E_BASE_URL is set by the global setup');
+  return url;
+}
+
+const tabs = [
+  { label: 'Receive SMS', title: 'Choose Country' },
+  { label: 'Receive Emails', title: 'Emails' },
+  { label: 'Support US', title: 'Support Us' },
+] as const;
+
+const title = (page: Page): Locator => page.getByTestId('app-title');
+const tab = (page: Page, label: string): Locator => page.getByRole('tab', { name: label });
+const tabScreen = (page: Page): Locator => page.getByRole('tabpanel').locator('[data-testid="tab-screen"]');
+
+/** A finger swipe across the middle of the tab screen, sent as touch events. */
+async function swipe(page: Page, from: number, to: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const y = 400;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    const x = from + ((to - from) * step) / 10;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(`${baseUrl()}/`);
+  await expect(title(page)).toHaveText('Choose Country');
+});
+
+test('the shell appears after start-up with the first tab selected', async ({ page }) => {
+  await expect(tab(page, 'Receive SMS')).toHaveAttribute('aria-selected', 'true');
+  for (const { label } of tabs) await expect(tab(page, label)).toBeVisible();
+  // The footer banner of the local ad service arrives after the screen's first frame.
+  await expect(page.getByRole('tabpanel').locator('[data-banner-slot]')).toBeVisible();
+});
+
+test('tapping a tab sets its title, and tapping the selected tab keeps it', async ({ page }) => {
+  for (const { label, title: expected } of [...tabs.slice(1), tabs[0]]) {
+    await tab(page, label).tap();
+    await expect(title(page)).toHaveText(expected);
+    await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
+
+    const screenBefore = await tabScreen(page).getAttribute('data-screen-serial');
+    await tab(page, label).tap();
+    await expect(title(page)).toHaveText(expected);
+    await expect(tabScreen(page)).toHaveAttribute('data-screen-serial', screenBefore ?? '');
+  }
+});
+
+test('a swipe over the tab screen changes neither the tab nor the title', async ({ page }) => {
+  await tab(page, 'Receive Emails').tap();
+  await expect(title(page)).toHaveText('Emails');
+  const width = page.viewportSize()?.width ?? 400;
+  await swipe(page, width - 20, 20);
+  await swipe(page, 20, width - 20);
+  await page.mouse.move(width - 20, 400);
+  await page.mouse.down();
+  await page.mouse.move(20, 400, { steps: 10 });
+  await page.mouse.up();
+  await expect(title(page)).toHaveText('Emails');
+  await expect(tab(page, 'Receive Emails')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('leaving a tab and returning makes its screen anew', async ({ page }) => {
+  await tab(page, 'Receive Emails').tap();
+  const first = tabScreen(page);
+  await expect(first).toBeVisible();
+  const firstSerial = Number(await first.getAttribute('data-screen-serial'));
+  const firstNode = await first.elementHandle();
+
+  await tab(page, 'Support US').tap();
+  await expect(title(page)).toHaveText('Support Us');
+  // Not kept alive: the left screen's view is gone, not hidden.
+  expect(await firstNode.evaluate((node) => node.isConnected)).toBe(false);
+
+  await tab(page, 'Receive Emails').tap();
+  await expect(title(page)).toHaveText('Emails');
+  const againSerial = Number(await tabScreen(page).getAttribute('data-screen-serial'));
+  expect(againSerial).toBeGreaterThan(firstSerial);
+  // Its start-up ran again: the new screen requested its own footer banner.
+  await expect(page.getByRole('tabpanel').locator('[data-banner-slot]')).toBeVisible();
+
+  await page.screenshot({ path: fileURLToPath(new URL('../artifacts/shell.png', import.meta.url)), fullPage: true });
+});
