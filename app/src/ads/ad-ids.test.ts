@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { localSettings } from '@/config/deployment';
+import type { Placement } from '@/config/deployment';
+import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import { AdIDs, appOpenAdUnitId } from './ad-ids';
+import { freshAdEnvironment } from './ads-test-environment';
+
+const placements: Placement[] = [
+  'footer',
+  'emailsBanner',
+  'phonesBanner',
+  'smsBanner',
+  'emailsInterstitial',
+  'phonesInterstitial',
+  'smsInterstitial',
+];
+
+describe('AdIDs', () => {
+  it.each<[RuntimePlatform, 'ios' | 'android']>([
+    ['ios', 'ios'],
+    ['android', 'android'],
+    ['web', 'android'],
+    ['macos', 'android'],
+  ])('on %s every placement yields its %s id', (platform, expected) => {
+    freshAdEnvironment(platform);
+    for (const placement of placements) {
+      expect(AdIDs[placement]).toBe(localSettings.adUnits[placement][expected]);
+    }
+    expect(appOpenAdUnitId()).toBe(localSettings.appOpenAdUnit[expected]);
+  });
+
+  it('the sixteen ids are distinct', () => {
+    const ids = [...Object.values(localSettings.adUnits), localSettings.appOpenAdUnit].flatMap((p) => [p.ios, p.android]);
+    expect(new Set(ids).size).toBe(16);
+  });
+});
