@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { createTransport } from 'nodemailer';
+import { databasePath } from '../src/db';
+import { loadSettings } from '../src/settings';
+
+// Usage: npm run send-mail -- [address]
+// Without an address it picks the newest address in the database: the one the app most likely shows.
+const settings = loadSettings(process.env);
+const [addressArgument] = process.argv.slice(2);
+
+function newestAddress(): string {
+  const file = databasePath(settings.dataDir);
+  if (!existsSync(file)) throw new Error(`No database at ${file}: start the server first`);
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare<[], string>(
+      `SELECT local_part || '@' || domain FROM addresses ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    ).pluck().get();
+    if (row === undefined) throw new Error('No address has been issued yet: open the app\'s inbox tab first');
+    return row;
+  } finally {
+    db.close();
+  }
+}
+
+// A 16 × 16 checkered PNG, drawn in the body through its Content-ID.
+const pictureBase64 = 'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIklEQVR42mOQq7gDR7+QAC5xhkGogRhFyOKDUcNoPAwKDQBWRzAfHrdC6AAAAABJRU5ErkJggg==';
+
+const to = addressArgument ?? newestAddress();
+// A listener bound to every interface is reached on the loopback address.
+const host = ['0.0.0.0', '::'].includes(settings.smtpHost) ? '127.0.0.1' : settings.smtpHost;
+const transport = createTransport({ host, port: settings.smtpPort, secure: false, ignoreTLS: true });
+const sentAt = new Date().toISOString();
+
+try {
+  const info = await transport.sendMail({
+    from: '"TempInbox Test" <test@sender.example>',
+    to,
+    subject: `Test mail ${sentAt}`,
+    text: `This is a test mail sent at ${sentAt}.\nIt has a picture in its body and a file attached.`,
+    html: [
+      '<h1>Hello from TempInbox</h1>',
+      `<p>This is a test mail sent at <b>${sentAt}</b>.</p>`,
+      '<p><img src="cid:test-picture@tempinbox" alt="test picture" width="64" height="64"></p>',
+      '<p>The attached file <i>notes.txt</i> should be listed under the mail.</p>',
+    ].join('\n'),
+    attachments: [
+      { filename: 'picture.png', content: Buffer.from(pictureBase64, 'base64'), cid: 'test-picture@tempinbox' },
+      { filename: 'notes.txt', content: `Notes of the test mail of ${sentAt}.\n`, contentType: 'text/plain' },
+    ],
+  });
+  console.info(`Sent to ${to} through ${host}:${String(settings.smtpPort)}: ${info.response}`);
+} catch (error) {
+  const reason = error instanceof Error ? error.message : String(error);
+  console.error(`The mail could not be sent to ${to} through ${host}:${String(settings.smtpPort)}: ${reason}`);
+  process.exitCode = 1;
+} finally {
+  transport.close();
+}
