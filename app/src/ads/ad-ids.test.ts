@@ -30,7 +30,8 @@ describe('AdIDs', () => {
   });
 
   it('the sixteen ids are distinct', () => {
-    const ids = [...Object.values(localSettings.adUnits), localSettings.appOpenAdUnit].flatMap((p) => [p.ios, p.android]);
+    const units = [...Object.values(localSettings.adUnits), localSettings.appOpenAdUnit];
+    const ids = units.flatMap((unit) => [unit.ios, unit.android]);
     expect(new Set(ids).size).toBe(16);
   });
 });

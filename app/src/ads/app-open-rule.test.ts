@@ -56,7 +56,10 @@ describe('runAppOpenRule', () => {
         case 'app-open shown and closed':
           ads.lastFullScreenRequest?.completeLoad().dismiss();
           break;
-        default:
+        case 'resumed':
+        case 'inactive':
+        case 'paused':
+        case 'detached':
           runAppOpenRule(step, manager);
       }
       return appOpenRequests().length;
