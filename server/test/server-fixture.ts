@@ -92,13 +92,18 @@ export function addCountries(context: ServerContext, numberCounts: readonly numb
   });
 }
 
+/** What the helpers below read of an answer. */
+export interface AnswerText {
+  readonly body: string;
+}
+
 /** The answer's body parsed by the app's own JSON reader; its top level must be an object. */
-export function bodyOf(response: LightMyRequestResponse): JsonObject {
+export function bodyOf(response: AnswerText): JsonObject {
   return parseJsonObject(response.body);
 }
 
 /** The "data" array of an answer, each element decoded by the app's record decoder. */
-export function decodeList<T>(response: LightMyRequestResponse, decode: (json: JsonObject) => T): T[] {
+export function decodeList<T>(response: AnswerText, decode: (json: JsonObject) => T): T[] {
   const data = bodyOf(response).data;
   if (!isJsonArray(data)) throw new TypeError('"data" is not an array');
   return data.map((element) => {
@@ -108,14 +113,14 @@ export function decodeList<T>(response: LightMyRequestResponse, decode: (json: J
 }
 
 /** The "data" object of an answer, decoded by the app's record decoder. */
-export function decodeData<T>(response: LightMyRequestResponse, decode: (json: JsonObject) => T): T {
+export function decodeData<T>(response: AnswerText, decode: (json: JsonObject) => T): T {
   const data = bodyOf(response).data;
   if (!isJsonObject(data)) throw new TypeError('"data" is not an object');
   return decode(data);
 }
 
 /** The message of an error answer, which must be exactly {"message": text}. */
-export function errorMessageOf(response: LightMyRequestResponse): string {
+export function errorMessageOf(response: AnswerText): string {
   const body = bodyOf(response);
   const keys = Object.keys(body);
   if (keys.length !== 1 || typeof body.message !== 'string') {

@@ -1,0 +1,81 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { databasePath, openDatabase } from '../src/db';
+import { AddressesRepository } from '../src/repositories/addresses';
+import { flagsDir } from '../src/routes/static-files';
+import { seedDemoData } from '../src/seed/seed';
+
+const folders: string[] = [];
+const freshDatabase = () => {
+  const folder = mkdtempSync(join(tmpdir(), 'tempinbox-seed-'));
+  folders.push(folder);
+  return openDatabase(databasePath(folder));
+};
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+const now = new Date('2026-03-01T12:00:00.000Z');
+
+describe('the demo seed', () => {
+  it('is the same on every run', () => {
+    const dump = () => {
+      const db = freshDatabase();
+      seedDemoData(db, { now });
+      const rows = db.prepare(
+        'SELECT p.phone_number, p.region, m.sender, m.body, m.received_at FROM sms_messages m JOIN phone_numbers p ON p.id = m.phone_id ORDER BY m.id',
+      ).all();
+      db.close();
+      return rows;
+    };
+    expect(dump()).toEqual(dump());
+  });
+
+  it('gives about 25 countries with served flags and several pages of valid, unique numbers each', () => {
+    const db = freshDatabase();
+    seedDemoData(db, { now });
+    const countries = db.prepare<[], { id: number; flag: string }>('SELECT id, flag FROM countries').all();
+    expect(countries.length).toBeGreaterThanOrEqual(20);
+    for (const { id, flag } of countries) {
+      expect(existsSync(join(flagsDir, `${flag}.svg`)), flag).toBe(true);
+      const count = db.prepare('SELECT count(*) FROM phone_numbers WHERE country_id = ?').pluck().get(id) as number;
+      expect(count, flag).toBeGreaterThan(30);
+    }
+    const numbers = db.prepare('SELECT phone_number FROM phone_numbers').pluck().all() as string[];
+    for (const phoneNumber of numbers) expect(phoneNumber).toMatch(/^\+[1-9][0-9]{7,14}$/);
+    db.close();
+  });
+
+  it('has SMS with verification codes from well-known senders, all in the past', () => {
+    const db = freshDatabase();
+    seedDemoData(db, { now });
+    const messages = db.prepare<[], { sender: string; body: string; received_at: string }>(
+      'SELECT sender, body, received_at FROM sms_messages',
+    ).all();
+    expect(messages.filter((message) => /\b\d{3}[- ]?\d{3}\b/.test(message.body)).length).toBeGreaterThan(messages.length / 2);
+    expect(messages.some((message) => message.sender === 'Google')).toBe(true);
+    expect(messages.some((message) => message.sender.startsWith('+'))).toBe(true);
+    expect(messages.every((message) => message.received_at < now.toISOString())).toBe(true);
+    db.close();
+  });
+
+  it('replaces the demo data on a second run but keeps the users\' addresses', () => {
+    const db = freshDatabase();
+    const first = seedDemoData(db, { now });
+    new AddressesRepository(db).tryInsert({
+      id: 'address-1',
+      localPart: 'kept',
+      domain: 'tempinbox.test',
+      deviceId: 'd',
+      kind: 'custom',
+      createdAt: now.toISOString(),
+    });
+    const second = seedDemoData(db, { now });
+    expect(second).toEqual(first);
+    expect(db.prepare('SELECT count(*) FROM sms_messages').pluck().get()).toBe(first.messages);
+    expect(new AddressesRepository(db).findById('address-1')?.local_part).toBe('kept');
+    db.close();
+  });
+});
