@@ -1,0 +1,76 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ConsentForm, ConsentService } from './consent-service';
+import { createLocalConsent } from './local-consent';
+import { createNativeConsent } from './native-consent';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+/** Runs the consent chain as start-up does and answers what happened. */
+async function runChain(service: ConsentService): Promise<{ available: boolean | 'update failed'; form?: ConsentForm }> {
+  const updated = await new Promise<boolean>((resolve) => {
+    service.requestConsentInfoUpdate({}, () => {
+      resolve(true);
+    }, () => {
+      resolve(false);
+    });
+  });
+  if (!updated) return { available: 'update failed' };
+  const available = await service.isConsentFormAvailable();
+  if (!available) return { available };
+  const form = await new Promise<ConsentForm>((resolve, reject) => {
+    service.loadConsentForm(resolve, reject);
+  });
+  return { available, form };
+}
+
+describe('local consent', () => {
+  it('has no form unless "form available" is set', async () => {
+    expect(await runChain(createLocalConsent({ formAvailable: false }))).toEqual({ available: false });
+  });
+
+  it('shows the test dialog when a form is available and reports its dismissal', async () => {
+    const { form } = await runChain(createLocalConsent({ formAvailable: true }));
+    const onDismissed = vi.fn();
+    act(() => {
+      form?.show(onDismissed);
+    });
+    expect(screen.getByRole('dialog', { name: 'Consent (test)' })).toBeDefined();
+    act(() => {
+      screen.getByRole('button', { name: 'Close' }).click();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(onDismissed).toHaveBeenCalledExactlyOnceWith(undefined);
+  });
+});
+
+describe('native consent over the AdMob plugin', () => {
+  it.each([
+    [{ isConsentFormAvailable: true }, true],
+    [{ isConsentFormAvailable: false }, false],
+    [{}, false],
+  ])('consent info %j → form available %s', async (info, available) => {
+    const plugin = { requestConsentInfo: () => Promise.resolve(info), showConsentForm: () => Promise.resolve({}) };
+    const result = await runChain(createNativeConsent(plugin));
+    expect(result.available).toBe(available);
+  });
+
+  it('a failed update calls the failure callback', async () => {
+    const plugin = { requestConsentInfo: () => Promise.reject(new Error('offline')), showConsentForm: vi.fn() };
+    expect(await runChain(createNativeConsent(plugin))).toEqual({ available: 'update failed' });
+  });
+
+  it.each([
+    ['closes', () => Promise.resolve({}), undefined],
+    ['fails to load or show', () => Promise.reject(new Error('form error')), new Error('form error')],
+  ])('showing the form that %s calls the dismissal callback once', async (_name, showConsentForm, expected) => {
+    const plugin = { requestConsentInfo: () => Promise.resolve({ isConsentFormAvailable: true }), showConsentForm };
+    const { form } = await runChain(createNativeConsent(plugin));
+    const dismissed = await new Promise<unknown>((resolve) => {
+      form?.show(resolve);
+    });
+    expect(dismissed).toEqual(expected);
+  });
+});
