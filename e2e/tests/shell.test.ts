@@ -43,6 +43,17 @@ test('the shell appears after start-up with the first tab selected', async ({ pa
   await expect(page.getByRole('tabpanel').locator('[data-banner-slot]')).toBeVisible();
 });
 
+test('a consent form that is available is shown over the shell at start, and closes', async ({ page }) => {
+  await page.goto(`${baseUrl()}/?consentForm=1`);
+  const consent = page.getByRole('dialog', { name: 'Consent (test)' });
+  await expect(consent).toBeVisible();
+  await expect(title(page)).toHaveText('Choose Country');
+  await consent.getByRole('button', { name: 'Close' }).tap();
+  await expect(consent).toBeHidden();
+  await tab(page, 'Support US').tap();
+  await expect(title(page)).toHaveText('Support Us');
+});
+
 test('tapping a tab sets its title, and tapping the selected tab keeps it', async ({ page }) => {
   for (const { label, title: expected } of [...tabs.slice(1), tabs[0]]) {
     await tab(page, label).tap();

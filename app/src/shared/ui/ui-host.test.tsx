@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLoader } from './loader-dialog';
 import { PushedPage } from './pushed-page';
@@ -15,6 +15,7 @@ function mount(): UiServices {
 }
 
 afterEach(() => {
+  cleanup();
   ui?.overlays.dispose();
   ui = undefined;
 });
@@ -111,6 +112,27 @@ describe('UiHost navigation', () => {
     });
   });
 
+  it('closes the loader with a tap beside it', async () => {
+    const services = mount();
+    act(() => {
+      openLoader(services.overlays);
+    });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop === null) throw new Error('The loader has no backdrop');
+    const popped = new Promise((resolve) => {
+      window.addEventListener('popstate', resolve, { once: true });
+    });
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    expect(kinds(services)).toEqual([]);
+    await act(async () => {
+      await popped;
+    });
+    await waitFor(() => {
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    });
+  });
+
   it('closes only the loader through its handle, leaving a page that was pushed before it', async () => {
     const services = mount();
     let loader: ReturnType<typeof openLoader> | undefined;
@@ -118,13 +140,16 @@ describe('UiHost navigation', () => {
       void services.overlays.push(() => <p>page body</p>);
       loader = openLoader(services.overlays);
     });
+    const popped = new Promise((resolve) => {
+      window.addEventListener('popstate', resolve, { once: true });
+    });
     act(() => {
       loader?.close();
       loader?.close();
     });
-    await act(() => new Promise((resolve) => {
-      setTimeout(resolve, 20);
-    }));
+    await act(async () => {
+      await popped;
+    });
     expect(kinds(services)).toEqual(['page']);
     expect(loader?.isOpen).toBe(false);
   });

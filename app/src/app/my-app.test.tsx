@@ -1,0 +1,53 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureAds } from '@/ads/ad-environment';
+import { resetFullScreenAdFlags } from '@/ads/full-screen-ad-flags';
+import { localSettings } from '@/config/deployment';
+import { FakeAdService } from '@/platform/ads/fake-ad-service';
+import { FakeLifecycle } from '@/platform/lifecycle/fake-lifecycle';
+import { AppRoot } from './app-root';
+
+let ads: FakeAdService;
+
+beforeEach(() => {
+  ads = new FakeAdService();
+  configureAds({ platform: 'ios', service: ads, settings: localSettings });
+  resetFullScreenAdFlags();
+});
+
+afterEach(cleanup);
+
+describe('MyApp', () => {
+  it('follows the tapped tab with its title, also when the selected tab is tapped', () => {
+    render(<AppRoot lifecycle={new FakeLifecycle()} />);
+    const title = screen.getByTestId('app-title');
+    expect(title.textContent).toBe('Choose Country');
+    for (const [label, expected] of [
+      ['Receive Emails', 'Emails'],
+      ['Receive Emails', 'Emails'],
+      ['Support US', 'Support Us'],
+      ['Receive SMS', 'Choose Country'],
+    ] as const) {
+      fireEvent.click(screen.getByRole('tab', { name: label }));
+      expect(title.textContent).toBe(expected);
+      expect(screen.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+    }
+  });
+
+  it('hands lifecycle changes to the app-open rule with its one manager, and stops listening when gone', () => {
+    const lifecycle = new FakeLifecycle();
+    const { unmount } = render(<AppRoot lifecycle={lifecycle} />);
+    act(() => {
+      lifecycle.emit('resumed');
+      lifecycle.emit('paused');
+    });
+    expect(ads.fullScreenRequests).toEqual([]);
+    act(() => {
+      lifecycle.emit('resumed');
+    });
+    expect(ads.fullScreenRequests.map((request) => [request.kind, request.adUnitId]))
+      .toEqual([['appOpen', localSettings.appOpenAdUnit.ios]]);
+    unmount();
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+});
