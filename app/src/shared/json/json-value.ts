@@ -3,23 +3,46 @@
  * field that holds an integer must reject `1.0` and `1e3`, and an id beyond 2^53 must not be rounded.
  */
 export class JsonNumber {
-  /** The number's text exactly as it appeared in the JSON, e.g. "-12", "1.0", "1e3". */
-  readonly source: string;
+  /** The text, made on first use for numbers given as integers. */
+  private text: string | undefined;
+  /** The exact value when the number was given as an integer, otherwise NaN. */
+  private readonly exactInteger: number;
   /** True when the text has neither a fraction nor an exponent. */
   readonly isIntegerNotation: boolean;
 
-  constructor(source: string, isIntegerNotation = !/[.eE]/.test(source)) {
-    this.source = source;
-    this.isIntegerNotation = isIntegerNotation;
+  /**
+   * From the number's text, or from a safe integer, which stands for its plain decimal text (the parser uses
+   * that for short integers, to spare slicing and re-reading them).
+   */
+  constructor(source: string | number, isIntegerNotation?: boolean) {
+    if (typeof source === 'number') {
+      if (!Number.isSafeInteger(source) || Object.is(source, -0)) {
+        throw new RangeError(`${source} is not a safe integer; give its text instead`);
+      }
+      this.text = undefined;
+      this.exactInteger = source;
+      this.isIntegerNotation = true;
+    } else {
+      this.text = source;
+      this.exactInteger = Number.NaN;
+      this.isIntegerNotation = isIntegerNotation ?? !/[.eE]/.test(source);
+    }
+  }
+
+  /** The number's text exactly as it appeared in the JSON, e.g. "-12", "1.0", "1e3". */
+  get source(): string {
+    this.text ??= String(this.exactInteger);
+    return this.text;
   }
 
   /** The nearest JavaScript number (may be rounded for long texts). */
   toNumber(): number {
-    return Number(this.source);
+    return Number.isNaN(this.exactInteger) ? Number(this.source) : this.exactInteger;
   }
 
   /** The integer, when the number is written as one and lies within ±(2^53 − 1); otherwise undefined. */
   toSafeInteger(): number | undefined {
+    if (!Number.isNaN(this.exactInteger)) return this.exactInteger;
     if (!this.isIntegerNotation) return undefined;
     const value = Number(this.source);
     // `+ 0` turns -0 into 0: "-0" is the integer zero.

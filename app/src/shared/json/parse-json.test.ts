@@ -29,6 +29,8 @@ describe('parseJson', () => {
     ['an empty key', '{"":"x"}', { '': 'x' }],
     ['keys repeated across objects', '[{"id":1,"ab":2},{"id":3,"ba":4}]', [{ id: { number: '1' }, ab: { number: '2' } }, { id: { number: '3' }, ba: { number: '4' } }]],
     ['an escaped key', String.raw`{"a\u0062":true}`, { ab: true }],
+    ['keys alike in first and last letter and length', '[{"abc":1},{"axc":2},{"abc":3}]', [{ abc: { number: '1' } }, { axc: { number: '2' } }, { abc: { number: '3' } }]],
+    ['pretty-printed text with escapes after plain strings', '{\n  "a": "x",\n  "b": "y\\n\\"",\n  "c": "z"\n}', { a: 'x', b: 'y\n"', c: 'z' }],
   ])('parses %s', (_, text, expected) => {
     expect(plain(parseJson(text))).toStrictEqual(expected);
   });
@@ -47,8 +49,8 @@ describe('parseJson', () => {
     ['2e-1', false],
     ['0.5e10', false],
   ])('keeps the number %s as written', (source, isInteger) => {
-    const value = parseJson(`[${source}]`);
-    expect(value).toStrictEqual([new JsonNumber(source, isInteger)]);
+    const [value] = parseJson(`[${source}]`) as JsonNumber[];
+    expect([value?.source, value?.isIntegerNotation]).toStrictEqual([source, isInteger]);
   });
 
   it.each([
@@ -65,6 +67,8 @@ describe('parseJson', () => {
     ['an unterminated array', '[1, 2'],
     ['a raw control character in a string', '"a\u0001b"'],
     ['a raw line feed in a string', '"a\nb"'],
+    ['a raw tab in a string after a plain one', '["ok", "a\tb"]'],
+    ['a raw control character after an escape', String.raw`["\n", "x` + '\u001f"]'],
     ['an unknown escape', String.raw`"\x41"`],
     ['a short unicode escape', String.raw`"\u12"`],
     ['a non-hex unicode escape', String.raw`"\u12G4"`],
@@ -116,10 +120,26 @@ describe('JsonNumber.toSafeInteger', () => {
     ['9007199254740992', undefined],
     ['9007199254740993', undefined],
     ['-0', 0],
+    ['999999999999999', 999999999999999],
+    ['1234567890123456', 1234567890123456],
+    ['-1234567890123456', -1234567890123456],
+    ['9999999999999999', undefined],
     ['1.0', undefined],
     ['1e3', undefined],
   ])('%s gives %s', (source, expected) => {
     const integer = (parseJson(`[${source}]`) as JsonNumber[])[0]?.toSafeInteger();
     expect(integer).toBe(expected);
+  });
+});
+
+describe('JsonNumber', () => {
+  it('made from a safe integer, stands for its plain decimal text', () => {
+    const number = new JsonNumber(-42);
+    expect([number.source, number.isIntegerNotation, number.toSafeInteger(), JSON.stringify([number])])
+      .toStrictEqual(['-42', true, -42, '[-42]']);
+  });
+
+  it.each([2 ** 53, 1.5, -0, Number.NaN])('refuses %s, which has no single integer text', (value) => {
+    expect(() => new JsonNumber(value)).toThrow(RangeError);
   });
 });

@@ -40,6 +40,9 @@ const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 const LOWER_U = 0x75;
 
+/** A character that ends the fast path of string scanning: a control character (below U+0020) or a backslash. */
+const SPECIAL_CHARACTER = /[^\x20-\x5b\x5d-\uffff]/g;
+
 /** Size of the key cache, less one: a power of two. */
 const KEY_CACHE_MASK = 255;
 
@@ -66,6 +69,8 @@ class JsonParser {
   private readonly text: string;
   private readonly length: number;
   private position = 0;
+  /** The position of the next backslash or control character at or after the last search, or the length. */
+  private nextSpecial = -1;
   private readonly keyCache: (string | undefined)[] = new Array<string | undefined>(KEY_CACHE_MASK + 1);
 
   constructor(text: string) {
@@ -74,18 +79,18 @@ class JsonParser {
   }
 
   parseDocument(): JsonValue {
-    this.skipWhitespace();
+    const code = this.skipWhitespace();
     if (this.position >= this.length) {
       throw new FormatError(this.length === 0 ? 'Empty text is not JSON' : 'Text holds only whitespace, not JSON');
     }
-    const value = this.parseValue(0);
+    const value = this.parseValue(code, 0);
     this.skipWhitespace();
     if (this.position < this.length) throw this.unexpected('after the JSON value');
     return value;
   }
 
-  private parseValue(depth: number): JsonValue {
-    const code = this.text.charCodeAt(this.position);
+  /** Parses the value that starts with `code`, the character at the current position. */
+  private parseValue(code: number, depth: number): JsonValue {
     if (code === QUOTE) return this.parseString();
     if (code === OPEN_BRACE) return this.parseObject(depth + 1);
     if (code === OPEN_BRACKET) return this.parseArray(depth + 1);
@@ -100,29 +105,28 @@ class JsonParser {
     if (depth > MAX_JSON_DEPTH) throw new FormatError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
     const object = Object.create(NOTHING_INHERITED) as Record<string, JsonValue>;
     this.position++;
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.position) === CLOSE_BRACE) {
+    let code = this.skipWhitespace();
+    if (code === CLOSE_BRACE) {
       this.position++;
       return object;
     }
     for (;;) {
-      if (this.text.charCodeAt(this.position) !== QUOTE) throw this.unexpected('where a key was expected');
+      if (code !== QUOTE) throw this.unexpected('where a key was expected');
       const key = this.parseKey();
-      this.skipWhitespace();
-      if (this.text.charCodeAt(this.position) !== COLON) throw this.unexpected('where ":" was expected');
+      if (this.skipWhitespace() !== COLON) throw this.unexpected('where ":" was expected');
       this.position++;
-      this.skipWhitespace();
       // Duplicate keys: the last one wins, as with JSON.parse.
-      object[key] = this.parseValue(depth);
-      this.skipWhitespace();
-      const code = this.text.charCodeAt(this.position);
-      this.position++;
-      if (code === CLOSE_BRACE) return object;
-      if (code !== COMMA) {
-        this.position--;
+      object[key] = this.parseValue(this.skipWhitespace(), depth);
+      code = this.skipWhitespace();
+      if (code === COMMA) {
+        this.position++;
+        code = this.skipWhitespace();
+      } else if (code === CLOSE_BRACE) {
+        this.position++;
+        return object;
+      } else {
         throw this.unexpected('where "," or "}" was expected');
       }
-      this.skipWhitespace();
     }
   }
 
@@ -130,23 +134,23 @@ class JsonParser {
     if (depth > MAX_JSON_DEPTH) throw new FormatError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
     const array: JsonValue[] = [];
     this.position++;
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.position) === CLOSE_BRACKET) {
+    let code = this.skipWhitespace();
+    if (code === CLOSE_BRACKET) {
       this.position++;
       return array;
     }
     for (;;) {
-      if (this.position >= this.length) throw this.unexpected('where a value was expected');
-      array.push(this.parseValue(depth));
-      this.skipWhitespace();
-      const code = this.text.charCodeAt(this.position);
-      this.position++;
-      if (code === CLOSE_BRACKET) return array;
-      if (code !== COMMA) {
-        this.position--;
+      array.push(this.parseValue(code, depth));
+      code = this.skipWhitespace();
+      if (code === COMMA) {
+        this.position++;
+        code = this.skipWhitespace();
+      } else if (code === CLOSE_BRACKET) {
+        this.position++;
+        return array;
+      } else {
         throw this.unexpected('where "," or "]" was expected');
       }
-      this.skipWhitespace();
     }
   }
 
@@ -157,19 +161,14 @@ class JsonParser {
   private parseKey(): string {
     const text = this.text;
     const start = this.position + 1;
-    let position = start;
-    for (;;) {
-      const code = text.charCodeAt(position);
-      if (code === QUOTE) break;
-      if (code === BACKSLASH || !(code >= SPACE)) return this.parseString();
-      position++;
-    }
-    const length = position - start;
-    const slot = ((text.charCodeAt(start) * 31 + length) * 31 + text.charCodeAt(position - 1)) & KEY_CACHE_MASK;
+    const end = this.plainStringEnd(start);
+    if (end < 0) return this.parseString();
+    const length = end - start;
+    const slot = ((text.charCodeAt(start) * 31 + length) * 31 + text.charCodeAt(end - 1)) & KEY_CACHE_MASK;
     const cached = this.keyCache[slot];
-    this.position = position + 1;
+    this.position = end + 1;
     if (cached?.length === length && text.startsWith(cached, start)) return cached;
-    const key = text.slice(start, position);
+    const key = text.slice(start, end);
     this.keyCache[slot] = key;
     return key;
   }
@@ -177,6 +176,12 @@ class JsonParser {
   private parseString(): string {
     const text = this.text;
     const start = this.position + 1;
+    const end = this.plainStringEnd(start);
+    if (end >= 0) {
+      this.position = end + 1;
+      return text.slice(start, end);
+    }
+    // Escapes, raw control characters or no closing quote: scan character by character.
     let position = start;
     for (;;) {
       const code = text.charCodeAt(position);
@@ -192,6 +197,21 @@ class JsonParser {
       }
       position++;
     }
+  }
+
+  /**
+   * Where the string whose text starts at `start` ends, when it holds neither an escape nor a control
+   * character; otherwise -1. The platform's own searches do the scanning.
+   */
+  private plainStringEnd(start: number): number {
+    const end = this.text.indexOf('"', start);
+    if (end < 0) return -1;
+    if (this.nextSpecial < start) {
+      SPECIAL_CHARACTER.lastIndex = start;
+      const found = SPECIAL_CHARACTER.exec(this.text);
+      this.nextSpecial = found === null ? this.length : found.index;
+    }
+    return this.nextSpecial > end ? end : -1;
   }
 
   /** The slow path for strings with escapes; `position` is at the first backslash. */
@@ -242,20 +262,32 @@ class JsonParser {
     const text = this.text;
     const start = this.position;
     let position = start;
-    let isInteger = true;
-    if (text.charCodeAt(position) === MINUS) position++;
+    const negative = text.charCodeAt(position) === MINUS;
+    if (negative) position++;
     let code = text.charCodeAt(position);
+    // Integers of up to 15 digits are exact as they are read, so they need neither a slice nor Number().
+    let value = 0;
+    const digitsStart = position;
     if (code === DIGIT_0) {
       position++;
     } else if (code >= DIGIT_0 + 1 && code <= DIGIT_9) {
-      position = skipDigits(text, position + 1);
+      for (;;) {
+        value = value * 10 + (code - DIGIT_0);
+        position++;
+        code = text.charCodeAt(position);
+        if (!(code >= DIGIT_0 && code <= DIGIT_9)) break;
+      }
     } else {
       this.position = position;
       throw this.unexpected('where a digit was expected');
     }
     code = text.charCodeAt(position);
+    if (code !== DOT && code !== LOWER_E && code !== UPPER_E) {
+      this.position = position;
+      if (position - digitsStart <= 15 && !(negative && value === 0)) return new JsonNumber(negative ? -value : value);
+      return new JsonNumber(text.slice(start, position), true);
+    }
     if (code === DOT) {
-      isInteger = false;
       const digitsEnd = skipDigits(text, position + 1);
       if (digitsEnd === position + 1) {
         this.position = digitsEnd;
@@ -265,7 +297,6 @@ class JsonParser {
       code = text.charCodeAt(position);
     }
     if (code === LOWER_E || code === UPPER_E) {
-      isInteger = false;
       position++;
       code = text.charCodeAt(position);
       if (code === PLUS || code === MINUS) position++;
@@ -277,7 +308,7 @@ class JsonParser {
       position = digitsEnd;
     }
     this.position = position;
-    return new JsonNumber(text.slice(start, position), isInteger);
+    return new JsonNumber(text.slice(start, position), false);
   }
 
   private parseLiteral<T extends boolean | null>(word: string, value: T): T {
@@ -286,15 +317,17 @@ class JsonParser {
     return value;
   }
 
-  private skipWhitespace(): void {
+  /** Moves past whitespace and returns the code of the character there (NaN at the end). */
+  private skipWhitespace(): number {
     const text = this.text;
     let position = this.position;
-    for (;;) {
-      const code = text.charCodeAt(position);
-      if (code !== SPACE && code !== LINE_FEED && code !== CARRIAGE_RETURN && code !== TAB) break;
+    let code = text.charCodeAt(position);
+    while (code <= SPACE && (code === SPACE || code === LINE_FEED || code === CARRIAGE_RETURN || code === TAB)) {
       position++;
+      code = text.charCodeAt(position);
     }
     this.position = position;
+    return code;
   }
 
   private unexpected(where: string): FormatError {
