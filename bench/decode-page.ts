@@ -8,7 +8,7 @@ import { parseJson } from '@/shared/json/parse-json';
 
 const NUMBER_COUNT = 5000;
 const WARM_UP_RUNS = 20;
-const TIMED_RUNS = 50;
+const TIMED_RUNS = 200;
 const GOAL_RATIO = 2;
 
 /** A page shaped like the backend's numbers page, with the extra keys a real backend sends along. */
@@ -52,34 +52,38 @@ function plainDecode(bytes: Uint8Array): unknown {
   return JSON.parse(plainDecoder.decode(bytes));
 }
 
-/** The median time of `TIMED_RUNS` runs after `WARM_UP_RUNS` unmeasured ones, in milliseconds. */
-function medianMilliseconds(run: () => unknown): number {
-  let sink: unknown;
-  for (let index = 0; index < WARM_UP_RUNS; index++) sink = run();
-  const times: number[] = [];
-  for (let index = 0; index < TIMED_RUNS; index++) {
-    const start = performance.now();
-    sink = run();
-    times.push(performance.now() - start);
-  }
-  if (sink === undefined) throw new Error('nothing decoded');
-  times.sort((left, right) => left - right);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+function timeOnce(run: () => unknown): number {
+  const start = performance.now();
+  if (run() === undefined) throw new Error('nothing decoded');
+  return performance.now() - start;
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((left, right) => left - right);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 const bytes = buildPageBytes();
 const decoded = strictDecode(bytes);
 if (decoded.data.length !== NUMBER_COUNT) throw new Error(`decoded ${decoded.data.length} numbers`);
 
-// Alternate the two so that neither profits alone from a warmer process.
-const plainFirst = medianMilliseconds(() => plainDecode(bytes));
-const strictFirst = medianMilliseconds(() => strictDecode(bytes));
-const plain = Math.min(plainFirst, medianMilliseconds(() => plainDecode(bytes)));
-const strict = Math.min(strictFirst, medianMilliseconds(() => strictDecode(bytes)));
+for (let index = 0; index < WARM_UP_RUNS; index++) {
+  plainDecode(bytes);
+  strictDecode(bytes);
+}
+// The two alternate run by run, so that a busy machine slows both alike.
+const plainTimes: number[] = [];
+const strictTimes: number[] = [];
+for (let index = 0; index < TIMED_RUNS; index++) {
+  plainTimes.push(timeOnce(() => plainDecode(bytes)));
+  strictTimes.push(timeOnce(() => strictDecode(bytes)));
+}
+const plain = median(plainTimes);
+const strict = median(strictTimes);
 const ratio = strict / plain;
 
-console.info(`page: ${NUMBER_COUNT} numbers, ${(bytes.length / 1_000_000).toFixed(2)} MB`);
-console.info(`JSON.parse (TextDecoder + JSON.parse):                 ${plain.toFixed(2)} ms (median of ${TIMED_RUNS})`);
-console.info(`strict (decodeBodyText + parseJson + fromJson):        ${strict.toFixed(2)} ms (median of ${TIMED_RUNS})`);
+console.info(`page: ${NUMBER_COUNT} numbers, ${(bytes.length / 1_000_000).toFixed(2)} MB, ${TIMED_RUNS} alternating runs`);
+console.info(`plain  (TextDecoder + JSON.parse):                 median ${plain.toFixed(2)} ms`);
+console.info(`strict (decodeBodyText + parseJson + fromJson):    median ${strict.toFixed(2)} ms`);
 console.info(`ratio: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${ratio <= GOAL_RATIO ? 'met' : 'NOT MET'}`);
 if (ratio > GOAL_RATIO) process.exitCode = 1;
