@@ -34,6 +34,26 @@ describe('web messaging', () => {
     await expect(messaging.requestPermission(request)).resolves.toBe(expected);
   });
 
+  it('counts a prompt the user leaves unanswered as not determined, so start-up goes on', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('Notification', { requestPermission: () => new Promise<never>(() => undefined) });
+      const messaging = createWebMessaging({ exposeTopicsOnWindow: false, permissionWaitMs: 5_000 }).getMessaging();
+      const answer = messaging.requestPermission(request);
+      await vi.advanceTimersByTimeAsync(4_999);
+      let settled = false;
+      void answer.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(answer).resolves.toBe('notDetermined');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('records the topics it would join, on the window only when asked to', async () => {
     const hidden = createWebMessaging({ exposeTopicsOnWindow: false });
     await hidden.getMessaging().subscribeToTopic('public');
