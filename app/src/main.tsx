@@ -21,7 +21,7 @@ async function start(): Promise<void> {
       root = createRoot(container);
     },
     runRoot: () => {
-      root?.render(<AppRoot lifecycle={services.lifecycle} />);
+      root?.render(<AppRoot services={services} />);
     },
   });
 }

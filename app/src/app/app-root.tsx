@@ -1,7 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import type { LifecycleService } from '@/platform/lifecycle/lifecycle-service';
+import type { PlatformServices } from '@/platform/platform-services';
+import { ScreenServicesContext } from '@/screen/screen-services-context';
 import { appTheme } from '@/shared/ui/theme';
 import { UiHost } from '@/shared/ui/ui-host';
 import type { UiServices } from '@/shared/ui/ui-context';
@@ -13,15 +14,18 @@ const fullHeight = {
   'body': { overscrollBehavior: 'none' },
 };
 
-/** The toolkit around the shell: theme, page overlays and snack bars. */
-export function AppRoot({ lifecycle, ui }: { readonly lifecycle: LifecycleService; readonly ui?: UiServices }) {
+type RootServices = Pick<PlatformServices, 'lifecycle' | 'clipboard' | 'links'>;
+
+/** The toolkit around the shell: theme, page overlays, snack bars and the screens' services. */
+export function AppRoot({ services, ui }: { readonly services: RootServices; readonly ui?: UiServices }) {
+  const shell = <MyApp lifecycle={services.lifecycle} />;
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <GlobalStyles styles={fullHeight} />
-      {ui === undefined
-        ? <UiHost><MyApp lifecycle={lifecycle} /></UiHost>
-        : <UiHost services={ui}><MyApp lifecycle={lifecycle} /></UiHost>}
+      <ScreenServicesContext value={services}>
+        {ui === undefined ? <UiHost>{shell}</UiHost> : <UiHost services={ui}>{shell}</UiHost>}
+      </ScreenServicesContext>
     </ThemeProvider>
   );
 }

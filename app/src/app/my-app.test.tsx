@@ -4,7 +4,9 @@ import { configureAds } from '@/ads/ad-environment';
 import { resetFullScreenAdFlags } from '@/ads/full-screen-ad-flags';
 import { localSettings } from '@/config/deployment';
 import { FakeAdService } from '@/platform/ads/fake-ad-service';
+import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLifecycle } from '@/platform/lifecycle/fake-lifecycle';
+import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import { AppRoot } from './app-root';
 
 let ads: FakeAdService;
@@ -17,9 +19,15 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
+const rootServices = (lifecycle: FakeLifecycle) => ({
+  lifecycle,
+  clipboard: new FakeClipboard(),
+  links: new FakeLinkLauncher(),
+});
+
 describe('MyApp', () => {
   it('follows the tapped tab with its title, also when the selected tab is tapped', () => {
-    render(<AppRoot lifecycle={new FakeLifecycle()} />);
+    render(<AppRoot services={rootServices(new FakeLifecycle())} />);
     const title = screen.getByTestId('app-title');
     expect(title.textContent).toBe('Choose Country');
     for (const [label, expected] of [
@@ -36,7 +44,7 @@ describe('MyApp', () => {
 
   it('hands lifecycle changes to the app-open rule with its one manager, and stops listening when gone', () => {
     const lifecycle = new FakeLifecycle();
-    const { unmount } = render(<AppRoot lifecycle={lifecycle} />);
+    const { unmount } = render(<AppRoot services={rootServices(lifecycle)} />);
     act(() => {
       lifecycle.emit('resumed');
       lifecycle.emit('paused');

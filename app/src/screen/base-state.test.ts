@@ -3,6 +3,8 @@ import type { ReactElement } from 'react';
 import { configureAds } from '@/ads/ad-environment';
 import { localSettings } from '@/config/deployment';
 import { FakeAdService } from '@/platform/ads/fake-ad-service';
+import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
+import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import { APIError } from '@/shared/errors/api-error';
 import { OverlayStack } from '@/shared/ui/overlay-stack';
 import type { HistoryPort } from '@/shared/ui/overlay-stack';
@@ -61,6 +63,9 @@ function setUp(width = 392.7) {
         snackBars.push(text);
       },
     },
+    navigator: overlays,
+    clipboard: new FakeClipboard(),
+    links: new FakeLinkLauncher(),
     width: () => currentWidth,
     afterFirstFrame: (callback) => {
       afterFrame = callback;

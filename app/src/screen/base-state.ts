@@ -3,8 +3,11 @@ import type { ReactElement } from 'react';
 import { AdIDs } from '@/ads/ad-ids';
 import { BannerAdManager } from '@/ads/banner-ad-manager';
 import type { BannerSize } from '@/platform/ads/ad-service';
+import type { ClipboardService } from '@/platform/clipboard/clipboard-service';
+import type { LinkLauncher } from '@/platform/links/link-launcher';
 import { APIError } from '@/shared/errors/api-error';
 import { tryCast } from '@/shared/helpers/try-cast';
+import type { OverlayStack } from '@/shared/ui/overlay-stack';
 
 /** The loader and snack bar as a screen sees them. */
 export interface ScreenOverlays {
@@ -13,9 +16,15 @@ export interface ScreenOverlays {
   showSnackBar(text: string): void;
 }
 
+/** Pushed pages and bottom sheets, each resolving with its result when it closes. */
+export type ScreenNavigator = Pick<OverlayStack, 'push' | 'showSheet'>;
+
 /** What a screen state needs from the toolkit; the React binding supplies it, tests pass fakes. */
 export interface ScreenEnvironment {
   readonly overlays: ScreenOverlays;
+  readonly navigator: ScreenNavigator;
+  readonly clipboard: ClipboardService;
+  readonly links: LinkLauncher;
   /** The screen's width in logical units; may be fractional. */
   readonly width: () => number;
   /** Registers a one-shot callback to run after the screen's first frame. */

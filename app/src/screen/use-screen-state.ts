@@ -4,6 +4,7 @@ import { screenWidth } from '@/shared/ui/screen-width';
 import { useAfterFirstFrame } from '@/shared/ui/use-after-first-frame';
 import { useUi } from '@/shared/ui/ui-context';
 import type { BaseState, ScreenEnvironment } from './base-state';
+import { useScreenServices } from './screen-services-context';
 
 /**
  * Makes a screen's state once per mounted screen, runs its `initState` before the first build and
@@ -12,6 +13,7 @@ import type { BaseState, ScreenEnvironment } from './base-state';
  */
 export function useScreenState<S extends BaseState>(create: (environment: ScreenEnvironment) => S): S {
   const ui = useUi();
+  const services = useScreenServices();
   const afterFrame = useRef<(() => void) | undefined>(undefined);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => {
@@ -22,6 +24,9 @@ export function useScreenState<S extends BaseState>(create: (environment: Screen
           ui.snackBars.show(text);
         },
       },
+      navigator: ui.overlays,
+      clipboard: services.clipboard,
+      links: services.links,
       width: screenWidth,
       afterFirstFrame: (callback) => {
         afterFrame.current = callback;

@@ -1,0 +1,17 @@
+import { createContext, useContext } from 'react';
+import type { ClipboardService } from '@/platform/clipboard/clipboard-service';
+import type { LinkLauncher } from '@/platform/links/link-launcher';
+
+/** The platform services that screens use directly; given once by the app's root. */
+export interface ScreenServices {
+  readonly clipboard: ClipboardService;
+  readonly links: LinkLauncher;
+}
+
+export const ScreenServicesContext = createContext<ScreenServices | undefined>(undefined);
+
+export function useScreenServices(): ScreenServices {
+  const services = useContext(ScreenServicesContext);
+  if (services === undefined) throw new Error('useScreenServices is used outside <ScreenServicesContext>');
+  return services;
+}
