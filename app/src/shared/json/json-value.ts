@@ -62,8 +62,9 @@ export class JsonNumber {
 export type JsonValue = null | boolean | string | JsonNumber | readonly JsonValue[] | JsonObject;
 
 /**
- * A JSON object as `parseJson` makes it: an object without prototype, so that keys such as "__proto__",
- * "constructor" or "toString" are plain own entries and nothing is ever inherited.
+ * A JSON object. Those made by `parseJson` inherit nothing (their prototype is empty and has none itself), so
+ * keys such as "__proto__", "constructor" or "toString" are plain own entries. Read other objects through
+ * `ownValue`, which never returns an inherited property.
  */
 export interface JsonObject { readonly [key: string]: JsonValue | undefined }
 

@@ -63,7 +63,7 @@ const SIMPLE_ESCAPES: readonly (string | undefined)[] = (() => {
 
 /**
  * A recursive-descent parser that scans char codes and slices text, so that strings without escapes are never
- * rebuilt and numbers keep their source text. Objects have no prototype.
+ * rebuilt and numbers keep their source text. Objects inherit nothing.
  */
 class JsonParser {
   private readonly text: string;
