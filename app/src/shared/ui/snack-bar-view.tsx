@@ -10,7 +10,14 @@ export function SnackBarView({ queue }: { readonly queue: SnackBarQueue }) {
     () => queue.current,
   );
   if (current === undefined) return null;
-  const fixed = { 'left': 0, 'right': 0, 'bottom': 0, '& .MuiSnackbarContent-root': { borderRadius: 0, width: '100%' } };
+  // The fixed variant spans the bottom edge; MUI's default is the floating one.
+  const fixed = {
+    'left': 0,
+    'right': 0,
+    'bottom': 0,
+    'transform': 'none',
+    '& .MuiSnackbarContent-root': { borderRadius: 0, width: '100%', flexGrow: 1 },
+  };
   return (
     <Snackbar
       key={current.id}
