@@ -16,7 +16,7 @@ const tabs = [
 
 const title = (page: Page): Locator => page.getByTestId('app-title');
 const tab = (page: Page, label: string): Locator => page.getByRole('tab', { name: label });
-const tabScreen = (page: Page): Locator => page.getByRole('tabpanel').locator('[data-testid="tab-screen"]');
+const tabScreen = (page: Page): Locator => page.getByRole('tabpanel');
 
 /** A finger swipe across the middle of the tab screen, sent as touch events. */
 async function swipe(page: Page, from: number, to: number): Promise<void> {
@@ -40,7 +40,7 @@ test('the shell appears after start-up with the first tab selected', async ({ pa
   await expect(tab(page, 'Receive SMS')).toHaveAttribute('aria-selected', 'true');
   for (const { label } of tabs) await expect(tab(page, label)).toBeVisible();
   // The footer banner of the local ad service arrives after the screen's first frame.
-  await expect(page.getByRole('tabpanel').locator('[data-banner-slot]')).toBeVisible();
+  await expect(tabScreen(page).locator('[data-banner-slot]')).toBeVisible();
 });
 
 test('a consent form that is available is shown over the shell at start, and closes', async ({ page }) => {
@@ -60,10 +60,10 @@ test('tapping a tab sets its title, and tapping the selected tab keeps it', asyn
     await expect(title(page)).toHaveText(expected);
     await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
 
-    const screenBefore = await tabScreen(page).getAttribute('data-screen-serial');
+    const screenBefore = await tabScreen(page).getAttribute('data-tab-serial');
     await tab(page, label).tap();
     await expect(title(page)).toHaveText(expected);
-    await expect(tabScreen(page)).toHaveAttribute('data-screen-serial', screenBefore ?? '');
+    await expect(tabScreen(page)).toHaveAttribute('data-tab-serial', screenBefore ?? '');
   }
 });
 
@@ -85,7 +85,7 @@ test('leaving a tab and returning makes its screen anew', async ({ page }) => {
   await tab(page, 'Receive Emails').tap();
   const first = tabScreen(page);
   await expect(first).toBeVisible();
-  const firstSerial = Number(await first.getAttribute('data-screen-serial'));
+  const firstSerial = Number(await first.getAttribute('data-tab-serial'));
   const firstNode = await first.elementHandle();
 
   await tab(page, 'Support US').tap();
@@ -95,10 +95,10 @@ test('leaving a tab and returning makes its screen anew', async ({ page }) => {
 
   await tab(page, 'Receive Emails').tap();
   await expect(title(page)).toHaveText('Emails');
-  const againSerial = Number(await tabScreen(page).getAttribute('data-screen-serial'));
+  const againSerial = Number(await tabScreen(page).getAttribute('data-tab-serial'));
   expect(againSerial).toBeGreaterThan(firstSerial);
   // Its start-up ran again: the new screen requested its own footer banner.
-  await expect(page.getByRole('tabpanel').locator('[data-banner-slot]')).toBeVisible();
+  await expect(tabScreen(page).locator('[data-banner-slot]')).toBeVisible();
 
   await page.screenshot({ path: fileURLToPath(new URL('../artifacts/shell.png', import.meta.url)), fullPage: true });
 });

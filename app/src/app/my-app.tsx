@@ -27,6 +27,14 @@ function titleFor(index: number): string {
 /** The three tab screens, in tab order; each call makes a new screen. */
 export type TabScreens = readonly [() => ReactNode, () => ReactNode, () => ReactNode];
 
+let tabScreensMade = 0;
+
+/** Holds one tab's screen for as long as the tab is selected; each one made gets a new serial. */
+function TabScreenHost({ children }: { readonly children: ReactNode }) {
+  const [serial] = useState(() => ++tabScreensMade);
+  return <div role="tabpanel" data-tab-serial={serial} style={{ height: '100%' }}>{children}</div>;
+}
+
 const placeholderScreens: TabScreens = [
   () => <PlaceholderTabPage name="Receive SMS" />,
   () => <PlaceholderTabPage name="Receive Emails" />,
@@ -65,7 +73,7 @@ export function MyApp({ lifecycle, screens = placeholderScreens }: {
         />
       )}
     >
-      <div key={selected} role="tabpanel" style={{ height: '100%' }}>{screen()}</div>
+      <TabScreenHost key={selected}>{screen()}</TabScreenHost>
     </RootPage>
   );
 }

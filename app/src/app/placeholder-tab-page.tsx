@@ -3,23 +3,14 @@ import Typography from '@mui/material/Typography';
 import { BaseState } from '@/screen/base-state';
 import { useScreenState } from '@/screen/use-screen-state';
 
-let openedCount = 0;
-
-class _PlaceholderTabState extends BaseState {
-  /** Counts the screens made in this process, so a screen made anew is told from a kept one. */
-  readonly serial = ++openedCount;
-}
+class _PlaceholderTabState extends BaseState {}
 
 /** A tab screen still to come: the footer banner and a plain notice. */
 export function PlaceholderTabPage({ name }: { readonly name: string }) {
   const state = useScreenState((environment) => new _PlaceholderTabState(environment));
   const footer = state.getBottomAdBanner();
   return (
-    <Box
-      data-testid="tab-screen"
-      data-screen-serial={state.serial}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         <Typography color="text.secondary">{`${name}: coming`}</Typography>
       </Box>
