@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { simpleParser } from 'mailparser';
-import type { ParsedMail } from 'mailparser';
 import type { MailsRepository, NewAttachment, NewMail } from '../repositories/mails';
 import type { AttachmentStore } from '../storage/attachment-store';
+import { GroupCommit } from './group-commit';
 import { referencedContentIds, safeContentType, safeFileName, textToHtml } from './mail-content';
+import { MessageParseError, type ParsedMessage } from './parser-pool';
 
 /** An attachment id: 18 random bytes, so that links cannot be guessed. */
 export const newAttachmentId = (): string => randomBytes(18).toString('base64url');
@@ -26,30 +26,28 @@ export interface Envelope {
 // SQLite's lower() folds ASCII only; fold the same way here so both sides agree.
 const asciiLowerCase = (text: string): string => text.replace(/[A-Z]/g, (char) => char.toLowerCase());
 
-const parserOptions = {
-  // cid: links stay in the HTML: they are turned into served URLs when the mail is read.
-  keepCidLinks: true,
-  skipHtmlToText: true,
-  skipTextLinks: true,
-} as const;
-
 interface ParsedPart {
   readonly fileName: string;
   readonly contentType: string;
-  readonly content: Buffer;
+  readonly content: Uint8Array;
   readonly contentId: string | null;
 }
 
 /** Turns received messages into stored mails: parse, write the parts' files, then commit the rows. */
 export class MailIntake {
   private readonly domains: ReadonlySet<string>;
+  private readonly commits: GroupCommit<NewMail>;
 
   constructor(
     private readonly mails: MailsRepository,
     private readonly attachments: AttachmentStore,
     mailDomains: readonly string[],
+    private readonly parse: (raw: Uint8Array) => Promise<ParsedMessage>,
   ) {
     this.domains = new Set(mailDomains.map(asciiLowerCase));
+    this.commits = new GroupCommit((batch) => {
+      mails.insertMails(batch);
+    });
   }
 
   /** The id of our address that this RCPT TO names, if it is one: on our domains and issued. */
@@ -68,14 +66,14 @@ export class MailIntake {
   async deliver(raw: Buffer, envelope: Envelope): Promise<number> {
     const addressIds = [...new Set(envelope.addressIds)];
     if (addressIds.length === 0) return 0;
-    let parsed: ParsedMail;
+    let parsed: ParsedMessage;
     try {
-      parsed = await simpleParser(raw, parserOptions);
+      parsed = await this.parse(raw);
     } catch (error) {
-      throw new UnparsableMailError(error);
+      throw error instanceof MessageParseError ? new UnparsableMailError(error) : error;
     }
 
-    const html = typeof parsed.html === 'string' ? parsed.html : textToHtml(parsed.text ?? '');
+    const html = parsed.html ?? textToHtml(parsed.text ?? '');
     const shownInline = referencedContentIds(html);
     const parts: ParsedPart[] = parsed.attachments.map((attachment, position) => {
       const contentType = safeContentType(attachment.contentType);
@@ -90,7 +88,7 @@ export class MailIntake {
     const stored: (ParsedPart & { readonly sha256: string })[] = [];
     for (const part of parts) stored.push({ ...part, sha256: await this.attachments.put(part.content) });
 
-    const sender = parsed.from?.value.find((mailbox) => mailbox.address !== undefined && mailbox.address !== '');
+    const sender = parsed.from.find((mailbox) => mailbox.address !== undefined && mailbox.address !== '');
     const fromEmail = sender?.address ?? (envelope.mailFrom === '' ? null : envelope.mailFrom);
     const fromName = sender?.name === undefined || sender.name === '' ? null : sender.name;
     const receivedAt = new Date().toISOString();
@@ -113,7 +111,7 @@ export class MailIntake {
         inline: part.contentId !== null && shownInline.has(part.contentId),
       })),
     }));
-    this.mails.insertMails(mails);
+    await this.commits.commit(mails);
     return mails.length;
   }
 }

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { MailsRepository } from '../repositories/mails';
 import { AttachmentStore } from '../storage/attachment-store';
 import { MailIntake, UnparsableMailError } from './mail-intake';
+import { ParserPool } from './parser-pool';
 
 export interface RunningSmtpServer {
   /** The port actually bound (useful when the setting is 0). */
@@ -52,10 +53,12 @@ function readMessage(stream: SMTPServerDataStream, maxBytes: number): Promise<Bu
  */
 export async function startSmtpServer(context: ServerContext): Promise<RunningSmtpServer> {
   const { settings } = context;
+  const parsers = new ParserPool();
   const intake = new MailIntake(
     new MailsRepository(context.db),
     new AttachmentStore(attachmentsDir(settings.dataDir)),
     settings.mailDomains,
+    (raw) => parsers.parse(raw),
   );
 
   const recipientIds = (session: SMTPServerSession): string[] =>
@@ -116,24 +119,32 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
     console.error('SMTP server error', error);
   });
 
-  await new Promise<void>((resolve, reject) => {
-    const onListenError = (error: Error): void => {
-      reject(error);
-    };
-    server.server.once('error', onListenError);
-    server.listen(settings.smtpPort, settings.smtpHost, () => {
-      server.server.off('error', onListenError);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const onListenError = (error: Error): void => {
+        reject(error);
+      };
+      server.server.once('error', onListenError);
+      server.listen(settings.smtpPort, settings.smtpHost, () => {
+        server.server.off('error', onListenError);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    await parsers.close();
+    throw error;
+  }
   const { port } = server.server.address() as AddressInfo;
 
   return {
     port,
-    close: () => new Promise<void>((resolve) => {
-      server.close(() => {
-        resolve();
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.close(() => {
+          resolve();
+        });
       });
-    }),
+      await parsers.close();
+    },
   };
 }
