@@ -205,6 +205,21 @@ describe('attachments', () => {
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload.equals(png)).toBe(true);
   });
+
+  it('lists a part with a Content-ID that no HTML body shows, and leaves a text body as it is', async () => {
+    const id = server.addAddress('text-cid');
+    await server.transport().sendMail({
+      from: 'news@sender.test',
+      to: `text-cid@${ourDomain}`,
+      subject: 'Text with a picture part',
+      text: 'img src=cid:pic@news.test',
+      attachments: [{ filename: 'pic.png', content: randomBytes(50), contentType: 'image/png', cid: 'pic@news.test' }],
+    });
+
+    const [mail] = await server.inbox(id);
+    expect(mail?.message).toBe('img src=cid:pic@news.test');
+    expect(mail?.attachments.map((part) => part.name)).toEqual(['pic.png']);
+  });
 });
 
 describe('refusals', () => {

@@ -74,7 +74,8 @@ export class MailIntake {
     }
 
     const html = parsed.html ?? textToHtml(parsed.text ?? '');
-    const shownInline = referencedContentIds(html);
+    // Only an HTML body can show a part; a text body that happens to say "=cid:x" shows nothing.
+    const shownInline = parsed.html === undefined ? new Set<string>() : referencedContentIds(html);
     const parts: ParsedPart[] = parsed.attachments.map((attachment, position) => {
       const contentType = safeContentType(attachment.contentType);
       return {

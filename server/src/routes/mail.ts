@@ -31,7 +31,13 @@ const Mail = Type.Object({
 
 const MailList = Type.Object({ data: Type.Array(Mail) });
 
-/** The mails of one inbox, and the files of their attachments. */
+/**
+ * The mails of one inbox, and the files of their attachments. A mail's `message` is its HTML body
+ * (a text-only mail as escaped HTML) with cid: pictures pointing at their served files; those
+ * pictures are not listed again under `attachments`. Each listed part has its `name`, its `ext`
+ * (lower case, null when the name has none), its `size` as text (see formatSize) and a `link`
+ * under the public base URL that downloads it.
+ */
 export function mailRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
   const { settings, db } = options.context;
   const mails = new MailsRepository(db);
@@ -43,7 +49,9 @@ export function mailRoutes(app: FastifyInstance, options: { context: ServerConte
   const toMailBody = (mail: MailWithAttachments): Static<typeof Mail> => {
     const inlineUrls = new Map<string, string>();
     for (const part of mail.attachments) {
-      if (part.content_id !== null && !inlineUrls.has(part.content_id)) inlineUrls.set(part.content_id, linkOf(part));
+      if (part.inline === 1 && part.content_id !== null && !inlineUrls.has(part.content_id)) {
+        inlineUrls.set(part.content_id, linkOf(part));
+      }
     }
     return {
       from_name: mail.from_name,
