@@ -1,6 +1,5 @@
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerContext } from './context';
 import { installErrorHandlers } from './errors';
@@ -12,7 +11,7 @@ import { phoneRoutes } from './routes/phones';
 import { smsWebhookRoutes } from './routes/sms-webhook';
 import { staticFileRoutes, wantsAppPage } from './routes/static-files';
 import { supportRoutes } from './routes/support';
-import { secretsMatch } from './secrets';
+import { SecretCheck } from './secrets';
 
 export interface BuildAppOptions {
   /** Overrides the logger built from the settings (tests pass false). */
@@ -62,12 +61,9 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
     maxAge: 600,
   });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 10, fieldSize: 4 * 1024, files: 0, parts: 10, fieldNameSize: 100 },
-  });
 
   // App-wide, so that every route under /api/ is covered, whoever registers it.
+  const accessKey = new SecretCheck(settings.accessKey);
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'OPTIONS') {
       done();
@@ -79,7 +75,7 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
       return;
     }
     const key = request.headers.key;
-    if (typeof key === 'string' && secretsMatch(key, settings.accessKey)) {
+    if (typeof key === 'string' && accessKey.matches(key)) {
       done();
       return;
     }

@@ -3,10 +3,19 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 const digest = (value: string): Buffer => createHash('sha256').update(value, 'utf8').digest();
 
 /**
- * Compares a presented secret with the expected one in constant time. Comparing digests keeps
- * the lengths equal, so neither the length nor a matching prefix leaks through timing.
+ * Checks presented secrets against one expected secret in constant time. Comparing digests keeps
+ * the lengths equal, so neither the length nor a matching prefix leaks through timing; the
+ * expected digest is made once, since the check runs on every request.
  */
-export function secretsMatch(presented: string | undefined, expected: string): boolean {
-  if (presented === undefined) return false;
-  return timingSafeEqual(digest(presented), digest(expected));
+export class SecretCheck {
+  private readonly expected: Buffer;
+
+  constructor(expected: string) {
+    this.expected = digest(expected);
+  }
+
+  matches(presented: string | undefined): boolean {
+    if (presented === undefined) return false;
+    return timingSafeEqual(digest(presented), this.expected);
+  }
 }

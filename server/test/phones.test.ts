@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CountryModel } from '@/models/country-model';
 import { MessageModel } from '@/models/message-model';
 import { PhonesPaginatedModel } from '@/models/phones-paginated-model';
+import Database from 'better-sqlite3';
+import { databasePath } from '../src/db';
 import { CountriesRepository } from '../src/repositories/countries';
 import { SmsMessagesRepository } from '../src/repositories/sms-messages';
 import {
@@ -124,6 +126,48 @@ describe('GET countries/:id/phones-paginated', () => {
     const response = await page(fullCountry, encodeURIComponent(pageNumber));
     expect(response.statusCode).toBe(422);
     errorMessageOf(response);
+  });
+});
+
+describe('answers kept between requests', () => {
+  let own: TestServer;
+  let countryId: number;
+  beforeAll(async () => {
+    own = await startTestServer({
+      data: (context) => {
+        [countryId = 0] = addCountries(context, [1]);
+      },
+    });
+  });
+  afterAll(async () => {
+    await own.close();
+  });
+  const total = async () => PhonesPaginatedModel.fromJson(bodyOf(await own.api({
+    method: 'GET',
+    url: `/api/countries/${countryId}/phones-paginated?page=1`,
+  }))).meta.total;
+
+  it('follow numbers added through this connection at once', async () => {
+    const before = await total();
+    new CountriesRepository(own.context.db).insertNumber({
+      countryId,
+      phoneNumber: '+33612345678',
+      region: 'Paris',
+      createdAt: '2026-03-01T12:00:00.000Z',
+    });
+    expect([before, await total()]).toEqual([1, 2]);
+  });
+
+  it('follow a re-seed by another process within a moment', async () => {
+    const before = await total();
+    const other = new Database(databasePath(own.dataDir));
+    try {
+      other.prepare('DELETE FROM phone_numbers WHERE country_id = ?').run(countryId);
+    } finally {
+      other.close();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([before, await total()]).toEqual([2, 0]);
   });
 });
 

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -13,7 +14,12 @@ const AddressAnswer = Type.Object({ data: Address });
 const DeviceId = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
 
 /** Temporary addresses: the device's default, random ones, custom names and the domains offered. */
-export function addressRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
+export async function addressRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
+  // Only the custom address form is multipart; kept to this scope, its hook costs other routes nothing.
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 10, fieldSize: 4 * 1024, files: 0, parts: 10, fieldNameSize: 100 },
+  });
   const { settings, db } = options.context;
   const service = new AddressService(new AddressesRepository(db), settings.mailDomains);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -53,6 +59,4 @@ export function addressRoutes(app: FastifyInstance, options: { context: ServerCo
     const { address, created } = service.customFor(deviceId, name, domain);
     return reply.code(created ? 201 : 200).send({ data: toAddressBody(address) });
   });
-
-  return Promise.resolve();
 }

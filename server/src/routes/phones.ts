@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { AnswerCache } from '../answer-cache';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { CountriesRepository } from '../repositories/countries';
+import { DataVersion } from '../repositories/data-version';
 import { SmsMessagesRepository } from '../repositories/sms-messages';
 import { errorResponses, IdSegment, NullableString, parseIdSegment } from './schemas';
 
@@ -62,27 +64,43 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
   const countries = new CountriesRepository(db);
   const messages = new SmsMessagesRepository(db);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  // The country list and the number pages are read far more often than they change.
+  const cache = new AnswerCache<ReturnType<FastifyReply['serialize']>>(new DataVersion(db));
+  const jsonType = 'application/json; charset=utf-8';
 
-  api.get('/api/countries', {
+  // These two send the serialised text themselves, so they use the plain route types.
+  app.get('/api/countries', {
     schema: { response: { 200: Type.Object({ data: Type.Array(Country) }), ...errorResponses } },
-  }, () => ({
-    data: countries.list().map((country) => ({
-      ...country,
-      image: flagImageUrl(settings.publicBaseUrl, country.flag),
-    })),
-  }));
+  }, async (_request, reply) => {
+    const text = cache.get('countries', () => reply.serialize({
+      data: countries.list().map((country) => ({
+        ...country,
+        image: flagImageUrl(settings.publicBaseUrl, country.flag),
+      })),
+    }));
+    return reply.type(jsonType).send(text);
+  });
 
-  api.get('/api/countries/:id/phones-paginated', {
+  app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/countries/:id/phones-paginated', {
     schema: {
       params: Type.Object({ id: IdSegment }),
       // Digits only: "0", "-1", "1.5" and "abc" are refused rather than read as some other page.
       querystring: Type.Object({ page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]*$', maxLength: 32 })) }),
       response: { 200: NumbersPage, ...errorResponses },
     },
-  }, (request) => {
+  }, async (request, reply) => {
     const countryId = parseIdSegment(request.params.id);
-    if (countryId === undefined || !countries.exists(countryId)) throw notFound('Country not found');
+    if (countryId === undefined) throw notFound('Country not found');
     const page = Number(request.query.page ?? '1');
+    const text = cache.get(`page:${String(countryId)}:${String(page)}`, () => {
+      const body: Static<typeof NumbersPage> = numbersPage(countryId, page);
+      return reply.serialize(body);
+    });
+    return reply.type(jsonType).send(text);
+  });
+
+  function numbersPage(countryId: number, page: number): Static<typeof NumbersPage> {
+    if (!countries.exists(countryId)) throw notFound('Country not found');
     const total = countries.countNumbers(countryId);
     const lastPage = Math.max(1, Math.ceil(total / numbersPerPage));
     if (!Number.isSafeInteger(page) || page > lastPage) throw notFound('Page not found');
@@ -109,7 +127,7 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
         total,
       },
     };
-  });
+  }
 
   api.get('/api/phones/:id/messages', {
     schema: {

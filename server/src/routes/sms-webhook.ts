@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { notFound, unauthorized, unprocessable } from '../errors';
 import { CountriesRepository } from '../repositories/countries';
 import { SmsMessagesRepository } from '../repositories/sms-messages';
-import { secretsMatch } from '../secrets';
+import { SecretCheck } from '../secrets';
 import { SmsMessageBody, toSmsMessageBody } from './phones';
 import { errorResponses } from './schemas';
 
@@ -39,12 +39,13 @@ export function smsWebhookRoutes(app: FastifyInstance, options: { context: Serve
   const countries = new CountriesRepository(db);
   const messages = new SmsMessagesRepository(db);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const secret = new SecretCheck(settings.smsWebhookSecret);
 
   api.post('/webhooks/sms', {
     bodyLimit: 16 * 1024,
     // The secret is checked before the body is read, so unauthorised senders cost no parsing.
     onRequest: (request, _reply, done) => {
-      if (secretsMatch(presentedSecret(request.headers), settings.smsWebhookSecret)) done();
+      if (secret.matches(presentedSecret(request.headers))) done();
       else done(unauthorized('A valid webhook secret is required'));
     },
     schema: {
