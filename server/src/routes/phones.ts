@@ -71,7 +71,7 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
   // These two send the serialised text themselves, so they use the plain route types.
   app.get('/api/countries', {
     schema: { response: { 200: Type.Object({ data: Type.Array(Country) }), ...errorResponses } },
-  }, async (_request, reply) => {
+  }, (_request, reply) => {
     const text = cache.get('countries', () => reply.serialize({
       data: countries.list().map((country) => ({
         ...country,
@@ -88,7 +88,7 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
       querystring: Type.Object({ page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]*$', maxLength: 32 })) }),
       response: { 200: NumbersPage, ...errorResponses },
     },
-  }, async (request, reply) => {
+  }, (request, reply) => {
     const countryId = parseIdSegment(request.params.id);
     if (countryId === undefined) throw notFound('Country not found');
     const page = Number(request.query.page ?? '1');
