@@ -38,7 +38,8 @@ export interface DeploymentSettings {
   readonly appOpenAdUnit: PlatformIds;
 }
 
-const localTestUnit = (n: number): PlatformIds => ({
+// Marked free of side effects so that a build drops the profile it does not use.
+const localTestUnit = /* @__NO_SIDE_EFFECTS__ */ (n: number): PlatformIds => ({
   ios: `ca-app-pub-0000000000000000/10000000${String(n).padStart(2, '0')}`,
   android: `ca-app-pub-0000000000000000/20000000${String(n).padStart(2, '0')}`,
 });
@@ -107,7 +108,7 @@ const productionFirebaseAndroid: FirebaseOptionsRecord = {
   storageBucket: 'tempinbox-prod.appspot.com',
 };
 
-const productionUnit = (ios: string, android: string): PlatformIds => ({
+const productionUnit = /* @__NO_SIDE_EFFECTS__ */ (ios: string, android: string): PlatformIds => ({
   ios: `ca-app-pub-6183904471252940/${ios}`,
   android: `ca-app-pub-6183904471252940/${android}`,
 });
