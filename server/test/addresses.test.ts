@@ -186,6 +186,20 @@ describe('POST create-custom-email', () => {
     errorMessageOf(response);
   });
 
+  it.each([
+    ['a form cut off inside a field', 'multipart/form-data; boundary=cut', '--cut\r\ncontent-disposition: form-data; name="email_name"\r\n\r\njane'],
+    ['a form without a boundary', 'multipart/form-data', 'email_name=jane'],
+  ])('answers %s with 400, not as a fault of the server', async (_case, contentType, payload) => {
+    const response = await server.api({
+      method: 'POST',
+      url: '/api/create-custom-email',
+      headers: { 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(errorMessageOf(response)).toBe('The form data is malformed');
+  });
+
   it('refuses a file part instead of fields', async () => {
     const boundary = 'file-boundary';
     const response = await server.api({

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AddressService, toAddressBody } from '../addresses';
 import type { ServerContext } from '../context';
+import { HttpError } from '../errors';
 import { AddressesRepository } from '../repositories/addresses';
 import { errorResponses } from './schemas';
 
@@ -17,8 +18,27 @@ const DeviceId = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
 export async function addressRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
   // Only the custom address form is multipart; kept to this scope, its hook costs other routes nothing.
   await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
     limits: { fields: 10, fieldSize: 4 * 1024, files: 0, parts: 10, fieldNameSize: 100 },
+  });
+  // The form's fields become the body, a repeated field an array (which the schema then refuses).
+  // The parser's own complaints about broken form data carry no status; they are the caller's fault.
+  app.addHook('preValidation', async (request) => {
+    if (!request.isMultipart()) return;
+    const fields = new Map<string, unknown>();
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          part.file.resume();
+          continue;
+        }
+        const earlier = fields.get(part.fieldname);
+        fields.set(part.fieldname, earlier === undefined ? part.value : [earlier, part.value].flat());
+      }
+    } catch (error) {
+      if (error instanceof Error && 'statusCode' in error) throw error;
+      throw new HttpError(400, 'The form data is malformed');
+    }
+    request.body = Object.fromEntries(fields);
   });
   const { settings, db } = options.context;
   const service = new AddressService(new AddressesRepository(db), settings.mailDomains);
