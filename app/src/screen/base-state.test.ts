@@ -206,12 +206,14 @@ describe('BaseState banners', () => {
   it('refreshes the screen when a banner loads, and the slot is a box of the banner size around it', () => {
     const { environment, firstFrame } = setUp(392.7);
     const state = new BaseState(environment);
-    const refresh = vi.fn();
-    state.attachView(refresh);
+    const slotsSeenByRefresh: unknown[] = [];
+    state.attachView(() => slotsSeenByRefresh.push(state.getBottomAdBanner()));
     state.initState();
     firstFrame();
     ads.lastBanner?.completeLoad();
-    expect(refresh).toHaveBeenCalledTimes(1);
+    // One refresh, which already builds the slot with the banner in it.
+    expect(slotsSeenByRefresh).toHaveLength(1);
+    expect(slotsSeenByRefresh[0]).toBeDefined();
 
     const slot = state.getBottomAdBanner() as ReactElement<{ style: Record<string, unknown>; children: ReactElement }>;
     expect(slot.props.style).toMatchObject({ width: 392, height: 50, alignItems: 'center', justifyContent: 'center' });
@@ -226,6 +228,28 @@ describe('BaseState banners', () => {
     ads.lastBanner?.failLoad(new Error('no fill'));
     expect(state.getBottomAdBanner()).toBeUndefined();
     expect(ads.lastBanner?.disposed).toBe(true);
+  });
+
+  it('delivers a refresh that came before the view was attached once it is, and none after the screen has gone', () => {
+    const { environment, firstFrame } = setUp();
+    const state = new BaseState(environment);
+    state.initState();
+    firstFrame();
+    ads.lastBanner?.completeLoad();
+    const refresh = vi.fn();
+    state.attachView(refresh);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    state.attachView(refresh);
+    expect(refresh).toHaveBeenCalledTimes(1);
+
+    const leftEarly = new BaseState(environment);
+    leftEarly.initState();
+    firstFrame();
+    leftEarly.dispose();
+    ads.lastBanner?.completeLoad();
+    const lateRefresh = vi.fn();
+    leftEarly.attachView(lateRefresh);
+    expect(lateRefresh).not.toHaveBeenCalled();
   });
 
   it('ignores a banner that loads after its screen has gone', () => {

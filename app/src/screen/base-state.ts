@@ -44,6 +44,9 @@ export class BaseState {
 
   private loader: { close(): void } | undefined;
   private refreshView: (() => void) | undefined;
+  /** A refresh asked for before the view was attached, delivered when it is. */
+  private refreshPending = false;
+  private gone = false;
   private defaultHeaderSize: BannerSize | undefined;
   private header: BannerAdManager | undefined;
   private footer: BannerAdManager | undefined;
@@ -157,19 +160,32 @@ export class BaseState {
     this.refresh();
   }
 
-  /** Rebuilds the screen's view; does nothing once the screen has gone. */
+  /**
+   * Rebuilds the screen's view; does nothing once the screen has gone. The view is attached only
+   * after its first commit, so a result that lands before then is kept for the attach instead of
+   * being lost with the first frame still showing the old fields.
+   */
   protected refresh(): void {
-    this.refreshView?.();
+    if (this.refreshView !== undefined) this.refreshView();
+    else if (!this.gone) this.refreshPending = true;
   }
 
   /** @internal The React binding connects the state to its view while the screen is mounted. */
   attachView(refresh: (() => void) | undefined): void {
     this.refreshView = refresh;
+    if (refresh === undefined) return;
+    this.gone = false;
+    if (this.refreshPending) {
+      this.refreshPending = false;
+      refresh();
+    }
   }
 
   /** Called when the screen goes away; nothing is released by default. */
   dispose(): void {
-    this.attachView(undefined);
+    this.refreshView = undefined;
+    this.refreshPending = false;
+    this.gone = true;
   }
 
   private truncatedWidth(): number {
