@@ -7,9 +7,10 @@ import { PhonesPaginatedModel } from '@/models/phones-paginated-model';
 import { SupportUsModel } from '@/models/support-us-model';
 import { APIError } from '@/shared/errors/api-error';
 import { decodeBodyText, decodeUtf8 } from '@/shared/json/decode-text';
+import { decodeObjectList } from '@/shared/json/json-fields';
 import { isJsonArray, isJsonObject, ownValue } from '@/shared/json/json-value';
 import type { JsonObject } from '@/shared/json/json-value';
-import { parseJson } from '@/shared/json/parse-json';
+import { parseJsonObject } from '@/shared/json/parse-json';
 import { backendEnvironment } from './backend-environment';
 import { DeviceInfo } from './device-info';
 import { buildMultipartBody } from './multipart-body';
@@ -39,12 +40,6 @@ async function send(url: string, init: RequestInit, failureText: string): Promis
   return response;
 }
 
-function topLevelObject(text: string): JsonObject {
-  const json = parseJson(text);
-  if (!isJsonObject(json)) throw new TypeError('The answer is not a JSON object');
-  return json;
-}
-
 async function bodyBytes(response: Response): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
@@ -53,7 +48,7 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
 async function _get(url: string, failureText: string): Promise<JsonObject> {
   const response = await send(url, { method: 'GET', headers: _headers() }, failureText);
   const bytes = await bodyBytes(response);
-  return topLevelObject(decodeBodyText(bytes, response.headers.get('content-type')));
+  return parseJsonObject(decodeBodyText(bytes, response.headers.get('content-type')));
 }
 
 function dataObject(body: JsonObject): JsonObject {
@@ -65,10 +60,7 @@ function dataObject(body: JsonObject): JsonObject {
 function dataList<T>(body: JsonObject, decode: (json: JsonObject) => T): T[] {
   const data = ownValue(body, 'data');
   if (!isJsonArray(data)) throw new TypeError('"data" is not a JSON array');
-  return data.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError('An element of "data" is not a JSON object');
-    return decode(element);
-  });
+  return decodeObjectList(data, decode, '"data"');
 }
 
 function endpoint(path: string): string {
@@ -98,7 +90,7 @@ async function _createCustomEmail(name: string, domain: string, deviceId: string
     'Failed to send email',
   );
   // This answer is read as UTF-8 whatever its Content-Type says.
-  const body = topLevelObject(decodeUtf8(await bodyBytes(response)));
+  const body = parseJsonObject(decodeUtf8(await bodyBytes(response)));
   return EmailResponse.fromJson(dataObject(body));
 }
 
