@@ -55,6 +55,23 @@ describe('web lifecycle', () => {
     expect(seen).toEqual(['paused', 'inactive', 'resumed']);
   });
 
+  it('focus moving into a frame of the page is no blur: the app stays resumed', () => {
+    const seen = setUp();
+    const frame = document.createElement('iframe');
+    document.body.appendChild(frame);
+    const active = vi.spyOn(document, 'activeElement', 'get').mockReturnValue(frame);
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+    expect(seen).toEqual([]);
+
+    // Focus leaving the page is a blur again.
+    active.mockReturnValue(document.body);
+    focused = false;
+    window.dispatchEvent(new Event('blur'));
+    expect(seen).toEqual(['inactive']);
+    frame.remove();
+  });
+
   it('a page unloaded for good is detached; one kept in the back-forward cache is paused and comes back', () => {
     const seen = setUp();
     pageTransition('pagehide', true);

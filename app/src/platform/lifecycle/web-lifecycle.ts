@@ -16,8 +16,11 @@ export function createWebLifecycle(win: Window = window): LifecycleService {
   win.addEventListener('focus', () => {
     if (doc.visibilityState !== 'hidden') tracker.moveTo('resumed');
   });
+  // A tap into a frame of the page (a mail's web view) blurs the window while the app stays in
+  // front; counting it as inactive would make the tap back out a return to the foreground.
+  const focusMovedIntoFrame = (): boolean => doc.activeElement?.tagName === 'IFRAME' && doc.hasFocus();
   win.addEventListener('blur', () => {
-    if (doc.visibilityState !== 'hidden') tracker.moveTo('inactive');
+    if (doc.visibilityState !== 'hidden' && !focusMovedIntoFrame()) tracker.moveTo('inactive');
   });
   win.addEventListener('pagehide', (event) => {
     tracker.moveTo(event.persisted ? 'paused' : 'detached');
