@@ -2,7 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerContext } from './context';
-import { installErrorHandlers } from './errors';
+import { answerError, HttpError, installErrorHandlers } from './errors';
 import { FaultInjector, installFaults } from './faults';
 import { mailRoutes } from './routes/mail';
 import { addressRoutes } from './routes/addresses';
@@ -51,6 +51,12 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
     bodyLimit: 64 * 1024,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Errors met while routing get the same JSON as the rest. A path that is not valid percent-encoding
+    // is named without the path, which may hold an address id.
+    frameworkErrors: (error, request, reply) => {
+      const shown = error.code === 'FST_ERR_BAD_URL' ? new HttpError(400, 'The request path is not valid') : error;
+      void answerError(shown, request, reply);
+    },
   });
   installErrorHandlers(app);
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error whose message is meant for the caller, answered with its status. */
 export class HttpError extends Error {
@@ -47,11 +47,14 @@ export function describeError(error: unknown): { statusCode: number; message: st
   return { statusCode: 500, message: 'Internal Server Error' };
 }
 
+/** Answers any error as {"message": ...} with its status; a server fault is logged, never shown. */
+export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { statusCode, message } = describeError(error);
+  if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  else request.log.info({ statusCode, reason: message }, 'request refused');
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(JSON.stringify({ message }));
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
-  app.setErrorHandler((error, request, reply) => {
-    const { statusCode, message } = describeError(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ statusCode, reason: message }, 'request refused');
-    return reply.code(statusCode).type('application/json; charset=utf-8').send(JSON.stringify({ message }));
-  });
+  app.setErrorHandler(answerError);
 }

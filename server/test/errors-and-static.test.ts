@@ -38,6 +38,18 @@ describe('errors', () => {
     }
   });
 
+  it('answers a path that is not valid percent-encoding with a JSON 400 that does not repeat it', async () => {
+    const server = await startTestServer();
+    try {
+      const response = await server.api({ method: 'GET', url: '/api/email-messages/%E0%A4%A?email_id=SECRET' });
+      expect(response.statusCode).toBe(400);
+      expect(response.headers['content-type']).toContain('application/json');
+      expect(errorMessageOf(response)).toBe('The request path is not valid');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('answers bad JSON with a client error message', async () => {
     const server = await startTestServer();
     try {
