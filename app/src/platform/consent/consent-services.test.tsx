@@ -52,13 +52,21 @@ describe('native consent over the AdMob plugin', () => {
     [{ isConsentFormAvailable: false }, false],
     [{}, false],
   ])('consent info %j → form available %s', async (info, available) => {
-    const plugin = { requestConsentInfo: () => Promise.resolve(info), showConsentForm: () => Promise.resolve({}) };
+    const plugin = {
+      requestConsentInfo: () => Promise.resolve(info),
+      showConsentForm: () => Promise.resolve({}),
+      showPrivacyOptionsForm: () => Promise.resolve(),
+    };
     const result = await runChain(createNativeConsent(plugin));
     expect(result.available).toBe(available);
   });
 
   it('a failed update calls the failure callback', async () => {
-    const plugin = { requestConsentInfo: () => Promise.reject(new Error('offline')), showConsentForm: vi.fn() };
+    const plugin = {
+      requestConsentInfo: () => Promise.reject(new Error('offline')),
+      showConsentForm: vi.fn(),
+      showPrivacyOptionsForm: vi.fn(),
+    };
     expect(await runChain(createNativeConsent(plugin))).toEqual({ available: 'update failed' });
   });
 
@@ -66,11 +74,40 @@ describe('native consent over the AdMob plugin', () => {
     ['closes', () => Promise.resolve({}), undefined],
     ['fails to load or show', () => Promise.reject(new Error('form error')), new Error('form error')],
   ])('showing the form that %s calls the dismissal callback once', async (_name, showConsentForm, expected) => {
-    const plugin = { requestConsentInfo: () => Promise.resolve({ isConsentFormAvailable: true }), showConsentForm };
+    const plugin = {
+      requestConsentInfo: () => Promise.resolve({ isConsentFormAvailable: true, status: 'REQUIRED' }),
+      showConsentForm,
+      showPrivacyOptionsForm: vi.fn(),
+    };
     const { form } = await runChain(createNativeConsent(plugin));
     const dismissed = await new Promise<unknown>((resolve) => {
       form?.show(resolve);
     });
     expect(dismissed).toEqual(expected);
+  });
+
+  it.each([
+    ['REQUIRED', 'consent form'],
+    ['OBTAINED', 'privacy options form'],
+    ['NOT_REQUIRED', 'privacy options form'],
+    ['UNKNOWN', 'privacy options form'],
+  ])('with consent %s an available form is shown, through the %s', async (status, expected) => {
+    const shown: string[] = [];
+    const plugin = {
+      requestConsentInfo: () => Promise.resolve({ isConsentFormAvailable: true, status }),
+      showConsentForm: () => {
+        shown.push('consent form');
+        return Promise.resolve({});
+      },
+      showPrivacyOptionsForm: () => {
+        shown.push('privacy options form');
+        return Promise.resolve();
+      },
+    };
+    const { form } = await runChain(createNativeConsent(plugin));
+    await new Promise<unknown>((resolve) => {
+      form?.show(resolve);
+    });
+    expect(shown).toEqual([expected]);
   });
 });
