@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { createTransport } from 'nodemailer';
 import { databasePath } from '../src/db';
+import { AddressesRepository } from '../src/repositories/addresses';
 import { loadSettings } from '../src/settings';
 
 // Usage: npm run send-mail -- [address]
@@ -14,9 +15,7 @@ function newestAddress(): string {
   if (!existsSync(file)) throw new Error(`No database at ${file}: start the server first`);
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const row = db.prepare<[], string>(
-      `SELECT local_part || '@' || domain FROM addresses ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-    ).pluck().get();
+    const row = new AddressesRepository(db).newestEmail();
     if (row === undefined) throw new Error('No address has been issued yet: open the app\'s inbox tab first');
     return row;
   } finally {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { databasePath } from '../src/db';
+import { CountriesRepository } from '../src/repositories/countries';
 import { loadSettings } from '../src/settings';
 
 // Usage: npm run send-sms -- [number] [sender] [text]
@@ -14,10 +15,7 @@ function firstSeededNumber(): string {
   if (!existsSync(file)) throw new Error(`No database at ${file}: start the server or run the seed first`);
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const row = db.prepare<[], string>(
-      `SELECT p.phone_number FROM phone_numbers p JOIN countries c ON c.id = p.country_id
-       ORDER BY c.sort_order, c.id, p.id LIMIT 1`,
-    ).pluck().get();
+    const row = new CountriesRepository(db).firstNumber();
     if (row === undefined) throw new Error('The database has no numbers: run the seed first');
     return row;
   } finally {

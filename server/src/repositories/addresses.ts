@@ -28,6 +28,7 @@ export class AddressesRepository {
   private readonly byEmailStatement;
   private readonly defaultOfDeviceStatement;
   private readonly insertStatement;
+  private readonly newestEmailStatement;
   private readonly transaction;
 
   constructor(db: Database.Database) {
@@ -43,6 +44,9 @@ export class AddressesRepository {
       `INSERT INTO addresses (id, local_part, domain, device_id, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT DO NOTHING`,
     );
+    this.newestEmailStatement = db.prepare<[], string>(
+      `SELECT local_part || '@' || domain FROM addresses ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    ).pluck();
     this.transaction = <T>(work: () => T): T => db.transaction(work).immediate();
   }
 
@@ -52,6 +56,11 @@ export class AddressesRepository {
 
   findByEmail(localPart: string, domain: string): AddressRow | undefined {
     return this.byEmailStatement.get(localPart, domain);
+  }
+
+  /** The e-mail of the address issued last. */
+  newestEmail(): string | undefined {
+    return this.newestEmailStatement.get();
   }
 
   findDefaultOfDevice(deviceId: string): AddressRow | undefined {

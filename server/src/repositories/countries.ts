@@ -37,6 +37,9 @@ export class CountriesRepository {
   private readonly insertCountryStatement;
   private readonly insertNumberStatement;
   private readonly countStatement;
+  private readonly firstNumberStatement;
+  private readonly deleteNumbersStatement;
+  private readonly deleteCountriesStatement;
 
   constructor(db: Database.Database) {
     this.listStatement = db.prepare<[], CountryRow>('SELECT id, name, flag FROM countries ORDER BY sort_order, id');
@@ -59,6 +62,12 @@ export class CountriesRepository {
     this.insertNumberStatement = db.prepare<[number, string, string, string]>(
       'INSERT INTO phone_numbers (country_id, phone_number, region, created_at) VALUES (?, ?, ?, ?)',
     );
+    this.firstNumberStatement = db.prepare<[], string>(
+      `SELECT p.phone_number FROM phone_numbers p JOIN countries c ON c.id = p.country_id
+       ORDER BY c.sort_order, c.id, p.id LIMIT 1`,
+    ).pluck();
+    this.deleteNumbersStatement = db.prepare('DELETE FROM phone_numbers');
+    this.deleteCountriesStatement = db.prepare('DELETE FROM countries');
   }
 
   list(): CountryRow[] {
@@ -80,6 +89,17 @@ export class CountriesRepository {
   /** One page of a country's numbers, in the order they were added. */
   numbersPage(countryId: number, limit: number, offset: number): PhoneNumberRow[] {
     return this.pageStatement.all(countryId, limit, offset);
+  }
+
+  /** The first number of the first country, as the lists show them. */
+  firstNumber(): string | undefined {
+    return this.firstNumberStatement.get();
+  }
+
+  /** Removes every country and number; their messages must be gone first (see SmsMessagesRepository.deleteAll). */
+  deleteAll(): void {
+    this.deleteNumbersStatement.run();
+    this.deleteCountriesStatement.run();
   }
 
   numberIdByE164(phoneNumber: string): number | undefined {

@@ -26,6 +26,7 @@ export class SmsMessagesRepository {
   private readonly byProviderIdStatement;
   private readonly insertStatement;
   private readonly insertOnce;
+  private readonly deleteAllStatement;
 
   constructor(db: Database.Database) {
     this.byPhoneStatement = db.prepare<[number], SmsMessageRow>(
@@ -37,6 +38,7 @@ export class SmsMessagesRepository {
       `INSERT INTO sms_messages (phone_id, sender, body, provider_message_id, received_at)
        VALUES (?, ?, ?, ?, ?) ON CONFLICT (provider_message_id) DO NOTHING`,
     );
+    this.deleteAllStatement = db.prepare('DELETE FROM sms_messages');
     this.insertOnce = db.transaction((message: NewSmsMessage): { message: SmsMessageRow; created: boolean } => {
       const result = this.insertStatement.run(
         message.phoneId,
@@ -51,6 +53,10 @@ export class SmsMessagesRepository {
       if (stored === undefined) throw new Error('The stored SMS could not be read back');
       return { message: stored, created: result.changes === 1 };
     });
+  }
+
+  deleteAll(): void {
+    this.deleteAllStatement.run();
   }
 
   /** The messages of one number, newest first. */

@@ -41,9 +41,8 @@ export function seedDemoData(db: Database.Database, options: SeedOptions = {}): 
   const sms = new SmsMessagesRepository(db);
   const support = new SupportContentRepository(db);
   const run = db.transaction((): SeedSummary => {
-    db.prepare('DELETE FROM sms_messages').run();
-    db.prepare('DELETE FROM phone_numbers').run();
-    db.prepare('DELETE FROM countries').run();
+    sms.deleteAll();
+    countries.deleteAll();
     const taken = new Set<string>();
     let numberCount = 0;
     let messageCount = 0;
