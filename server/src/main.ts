@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServerContext } from './context';
 import { databasePath, openDatabase } from './db';
 import { startSmtpServer } from './intake/smtp';
 import { seedDemoDataIfEmpty } from './seed/seed';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
 
 /** A free TCP port, so that links handed out name the port actually bound when 0 was asked. */
 function freePort(host: string): Promise<number> {
@@ -22,18 +24,41 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-async function main(): Promise<void> {
-  let settings = loadSettings(process.env);
-  if (settings.port === 0) {
-    settings = loadSettings({ ...process.env, TEMPINBOX_PORT: String(await freePort(settings.host)) });
-  }
-  mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(databasePath(settings.dataDir));
-  const context: ServerContext = { settings, db };
-  if (seedDemoDataIfEmpty(context)) console.info('Seeded the demo data');
+const isAddressInUse = (error: unknown): boolean =>
+  error instanceof Error && 'code' in error && error.code === 'EADDRINUSE';
 
-  const app = await buildApp(context);
-  await app.listen({ host: settings.host, port: settings.port });
+/**
+ * Builds the app and listens. With port 0 a free port is picked first, so that the links handed out
+ * name it; another process may take that port before we bind it, and then a new one is picked.
+ */
+async function listen(
+  settingsAsked: Settings,
+  db: Database.Database,
+): Promise<{ app: FastifyInstance; context: ServerContext }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const settings = settingsAsked.port === 0
+      ? loadSettings({ ...process.env, TEMPINBOX_PORT: String(await freePort(settingsAsked.host)) })
+      : settingsAsked;
+    const context: ServerContext = { settings, db };
+    const app = await buildApp(context);
+    try {
+      await app.listen({ host: settings.host, port: settings.port });
+      return { app, context };
+    } catch (error) {
+      await app.close();
+      if (settingsAsked.port !== 0 || attempt >= 5 || !isAddressInUse(error)) throw error;
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const settingsAsked = loadSettings(process.env);
+  mkdirSync(settingsAsked.dataDir, { recursive: true });
+  const db = openDatabase(databasePath(settingsAsked.dataDir));
+  if (seedDemoDataIfEmpty({ settings: settingsAsked, db })) console.info('Seeded the demo data');
+
+  const { app, context } = await listen(settingsAsked, db);
+  const { settings } = context;
   const smtp = await startSmtpServer(context);
 
   let closing = false;
