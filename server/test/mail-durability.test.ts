@@ -140,11 +140,13 @@ describe('mail durability', () => {
         }
       }
     });
-    await first.exited;
     await Promise.all(stream);
     for (const transport of transports) transport.close();
-    expect(first.process.signalCode).toBe('SIGKILL');
+    // Every sender may have been refused before the kill; then the count below says so, rather than a hang.
+    if (!stopped()) first.process.kill('SIGKILL');
+    await first.exited;
     expect(acknowledged.length).toBeGreaterThanOrEqual(killAfter);
+    expect(first.process.signalCode).toBe('SIGKILL');
 
     const second = await startServer();
     try {
