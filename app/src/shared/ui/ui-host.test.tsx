@@ -112,6 +112,28 @@ describe('UiHost navigation', () => {
     });
   });
 
+  it('hands back a sheet\'s value, and a tap outside the sheet closes it with none', async () => {
+    const services = mount();
+    let chosen: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      chosen = services.overlays.showSheet<string>((close) => (
+        <button type="button" onClick={() => { close('picked'); }}>Pick</button>
+      ));
+    });
+    fireEvent.click(screen.getByText('Pick'));
+    await expect(chosen).resolves.toBe('picked');
+
+    let dismissed: Promise<string | undefined> = Promise.resolve('open');
+    act(() => {
+      dismissed = services.overlays.showSheet<string>(() => <p>sheet body</p>);
+    });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop === null) throw new Error('The sheet has no backdrop');
+    fireEvent.click(backdrop);
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(kinds(services)).toEqual([]);
+  });
+
   it('closes the loader with a tap beside it', async () => {
     const services = mount();
     act(() => {
