@@ -236,6 +236,7 @@ describe('BaseState banners', () => {
     state.initState();
     firstFrame();
     ads.lastBanner?.completeLoad();
+    expect(state.mounted).toBe(true);
     const refresh = vi.fn();
     state.attachView(refresh);
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -246,6 +247,7 @@ describe('BaseState banners', () => {
     leftEarly.initState();
     firstFrame();
     leftEarly.dispose();
+    expect(leftEarly.mounted).toBe(false);
     ads.lastBanner?.completeLoad();
     const lateRefresh = vi.fn();
     leftEarly.attachView(lateRefresh);

@@ -78,9 +78,12 @@ export class BaseState {
     return this.footer;
   }
 
-  /** Whether the screen is on view; a refresh while it is not does nothing. */
+  /**
+   * False once the screen has gone, when late results are to be dropped. True from creation on, also
+   * in the moment before the view is attached, so a quick result is not taken for a late one.
+   */
   get mounted(): boolean {
-    return this.refreshView !== undefined;
+    return !this.gone;
   }
 
   /** Run first by a screen's own `initState`: `onWidgetBuild` follows once after the first frame. */
