@@ -2,7 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerContext } from './context';
-import { answerError, HttpError, installErrorHandlers } from './errors';
+import { answerClientError, answerError, HttpError, installErrorHandlers } from './errors';
 import { FaultInjector, installFaults } from './faults';
 import { mailRoutes } from './routes/mail';
 import { addressRoutes } from './routes/addresses';
@@ -57,8 +57,19 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
       const shown = error.code === 'FST_ERR_BAD_URL' ? new HttpError(400, 'The request path is not valid') : error;
       void answerError(shown, request, reply);
     },
+    clientErrorHandler: answerClientError,
   });
   installErrorHandlers(app);
+
+  // A preflight must name its origin and method. The CORS plugin refuses one that does not in plain
+  // text; it is refused here first, with the JSON body of every other error.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'OPTIONS' || (request.headers.origin && request.headers['access-control-request-method'])) {
+      done();
+      return;
+    }
+    void answerError(new HttpError(400, 'Invalid preflight request'), request, reply);
+  });
 
   await app.register(fastifyCors, {
     origin: [...settings.allowedOrigins],

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error whose message is meant for the caller, answered with its status. */
@@ -57,4 +59,33 @@ export function answerError(error: unknown, request: FastifyRequest, reply: Fast
 
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler(answerError);
+}
+
+/**
+ * The answer to a request that Node's HTTP parser could not read (a garbage request line, headers
+ * too large, a request that took too long): the same {"message": ...} as every other error, then
+ * the connection is closed, since nothing after the broken bytes can be trusted.
+ */
+export function clientErrorResponse(errorCode: string | undefined): string {
+  const [statusCode, message] = errorCode === 'ERR_HTTP_REQUEST_TIMEOUT'
+    ? [408, 'The request took too long']
+    : errorCode === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large']
+      : [400, 'The request could not be read'];
+  const body = JSON.stringify({ message });
+  return [
+    `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode] ?? 'Bad Request'}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  // A reset connection is gone; there is nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) socket.write(clientErrorResponse(error.code));
+  socket.destroy(error);
 }

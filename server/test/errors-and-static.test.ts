@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +62,52 @@ describe('errors', () => {
       });
       expect(response.statusCode).toBe(400);
       errorMessageOf(response);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a bare OPTIONS', {}],
+    ['an OPTIONS without the method asked for', { origin: 'capacitor://localhost' }],
+    ['an OPTIONS without an origin', { 'access-control-request-method': 'GET' }],
+  ])('answers %s with the JSON error body', async (_case, headers) => {
+    const server = await startTestServer();
+    try {
+      const response = await server.app.inject({ method: 'OPTIONS', url: '/api/countries', headers });
+      expect(response.statusCode).toBe(400);
+      expect(response.headers['content-type']).toContain('application/json');
+      expect(errorMessageOf(response)).toBe('Invalid preflight request');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a garbage request line', 'GARBAGE\r\n\r\n', 400, 'The request could not be read'],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nnot a header\r\n\r\n', 400, 'The request could not be read'],
+    ['headers over the limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'The request headers are too large'],
+  ])('answers %s that the HTTP parser refuses with the JSON error body', async (_case, bytes, status, message) => {
+    const server = await startTestServer();
+    try {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = server.app.server.address() as AddressInfo;
+      const answer = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(bytes);
+        });
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('error', reject);
+        socket.on('close', () => {
+          resolve(text);
+        });
+      });
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+      expect(head.toLowerCase()).toContain('content-type: application/json');
+      expect(errorMessageOf({ body })).toBe(message);
     } finally {
       await server.close();
     }
