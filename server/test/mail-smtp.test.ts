@@ -13,14 +13,36 @@ afterAll(async () => {
   await server.close();
 });
 
-/** The SMTP reply code of a failed send. */
-async function refusal(send: Promise<unknown>): Promise<number | undefined> {
+/** The SMTP reply of a failed send: its code and its text. */
+async function refusalReply(send: Promise<unknown>): Promise<{ code: number | undefined; text: string }> {
   try {
     await send;
   } catch (error) {
-    return (error as { responseCode?: number }).responseCode;
+    const { responseCode, response } = error as { responseCode?: number; response?: string };
+    return { code: responseCode, text: response ?? '' };
   }
   throw new Error('the mail was accepted');
+}
+
+/** The SMTP reply code of a failed send. */
+const refusal = async (send: Promise<unknown>): Promise<number | undefined> => (await refusalReply(send)).code;
+
+/** A raw multipart/mixed mail of `parts` MIME parts in all: the message itself and parts - 1 attached ones. */
+function mailOfParts(recipient: string, parts: number): string {
+  // Small and alike, so that a thousand of them stay under the size limit and share one file.
+  const boundary = 'b';
+  const children = Array.from({ length: parts - 1 }, () => `--${boundary}\r\nContent-Disposition: attachment\r\n\r\nx\r\n`);
+  return [
+    'From: parts@sender.test',
+    `To: ${recipient}`,
+    'Subject: many parts',
+    'MIME-Version: 1.0',
+    `Content-Type: multipart/mixed; boundary="${boundary}"`,
+    '',
+    children.join(''),
+    `--${boundary}--`,
+    '',
+  ].join('\r\n');
 }
 
 const fetchLink = (link: string | undefined) => server.app.inject({ method: 'GET', url: pathOf(link) });
@@ -235,6 +257,24 @@ describe('refusals', () => {
       raw: 'Subject: hi\r\n\r\nhi\r\n',
     }));
     expect(code).toBe(550);
+  });
+
+  it('refuses a mail of more than 1000 MIME parts with a reply that names the limit, and takes one of 1000', async () => {
+    const id = server.addAddress('parts');
+    const recipient = `parts@${ourDomain}`;
+    const send = (parts: number) => server.transport().sendMail({
+      envelope: { from: 'parts@sender.test', to: [recipient] },
+      raw: mailOfParts(recipient, parts),
+    });
+
+    const reply = await refusalReply(send(1001));
+    expect(reply.code).toBe(552);
+    expect(reply.text).toContain('Message has more than 1000 MIME parts');
+    expect(await server.inbox(id)).toEqual([]);
+
+    await send(1000);
+    const [mail] = await server.inbox(id);
+    expect(mail?.attachments).toHaveLength(999);
   });
 
   it('refuses an oversize mail with 552 after draining it, stores nothing, and keeps the connection usable', async () => {

@@ -3,14 +3,14 @@ import type { MailsRepository, NewAttachment, NewMail } from '../repositories/ma
 import type { AttachmentStore } from '../storage/attachment-store';
 import { GroupCommit } from './group-commit';
 import { referencedContentIds, safeContentType, safeFileName, textToHtml } from './mail-content';
-import { MessageParseError, type ParsedMessage } from './parser-pool';
+import { MessageParseError, type ParsedMessage, type ParseFailure } from './parser-pool';
 
 /** An attachment id: 18 random bytes, so that links cannot be guessed. */
 export const newAttachmentId = (): string => randomBytes(18).toString('base64url');
 
 /** Thrown when the message cannot be parsed at all; the sender should not try it again. */
 export class UnparsableMailError extends Error {
-  constructor(cause: unknown) {
+  constructor(readonly failure: ParseFailure, cause: unknown) {
     super('The message could not be parsed', { cause });
     this.name = 'UnparsableMailError';
   }
@@ -70,7 +70,7 @@ export class MailIntake {
     try {
       parsed = await this.parse(raw);
     } catch (error) {
-      throw error instanceof MessageParseError ? new UnparsableMailError(error) : error;
+      throw error instanceof MessageParseError ? new UnparsableMailError(error.failure, error) : error;
     }
 
     const html = parsed.html ?? textToHtml(parsed.text ?? '');

@@ -19,15 +19,28 @@ export interface ParsedMessage {
   }[];
 }
 
+/** Why a message was refused: a limit of the parser, or a message that cannot be read at all. */
+export type ParseFailure = 'too-many-parts' | 'unparsable';
+
+// The parser names its part limit only in its error text (its code EMAXLEN is shared with other limits).
+const failureOf = (message: string): ParseFailure => (/child nodes exceeded/i.test(message) ? 'too-many-parts' : 'unparsable');
+
 /** The message itself could not be parsed (as opposed to the parser failing for other reasons). */
 export class MessageParseError extends Error {
+  readonly failure: ParseFailure;
+
   constructor(message: string) {
     super(message);
     this.name = 'MessageParseError';
+    this.failure = failureOf(message);
   }
 }
 
+/** The most MIME parts (the message itself included) that a mail may have; named in the reply to one with more. */
+export const maxMimeParts = 1000;
+
 export const parserOptions = {
+  maxChildNodes: maxMimeParts,
   // cid: links stay in the HTML: they are turned into served URLs when the mail is read.
   keepCidLinks: true,
   skipHtmlToText: true,

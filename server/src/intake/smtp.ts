@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { MailsRepository } from '../repositories/mails';
 import { AttachmentStore } from '../storage/attachment-store';
 import { MailIntake, UnparsableMailError } from './mail-intake';
-import { ParserPool } from './parser-pool';
+import { maxMimeParts, ParserPool, type ParseFailure } from './parser-pool';
 
 export interface RunningSmtpServer {
   /** The port actually bound (useful when the setting is 0). */
@@ -16,6 +16,16 @@ export interface RunningSmtpServer {
 
 const smtpError = (responseCode: number, message: string): SMTPServerError =>
   Object.assign(new Error(message), { responseCode });
+
+/** The reply to a mail that the parser refused, naming the limit it went beyond. */
+function parseRefusal(failure: ParseFailure): SMTPServerError {
+  switch (failure) {
+    case 'too-many-parts':
+      return smtpError(552, `Message has more than ${maxMimeParts} MIME parts`);
+    case 'unparsable':
+      return smtpError(554, 'Message could not be parsed');
+  }
+}
 
 /** Where attachment files live under the data folder; the mail routes read from the same place. */
 export const attachmentsDir = (dataDir: string): string => join(dataDir, 'attachments');
@@ -104,7 +114,7 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
         })
         .catch((error: unknown) => {
           if (error instanceof UnparsableMailError) {
-            callback(smtpError(554, 'Message could not be parsed'));
+            callback(parseRefusal(error.failure));
             return;
           }
           console.error('Mail intake failed', error);
