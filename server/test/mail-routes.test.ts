@@ -58,7 +58,7 @@ describe('GET /api/email-messages', () => {
         from_name: null,
         from_email: null,
         subject: null,
-        message: '<p>x</p>',
+        message: '<meta charset="utf-8"><p>x</p>',
         created_at: '2024-01-01T00:00:00.000Z',
         attachments: [],
       }],

@@ -65,7 +65,7 @@ describe('mail bodies', () => {
       from_name: 'Alice Example',
       from_email: 'alice@sender.test',
       subject: 'Your code is 123456',
-      message: '<p>Hello <b>there</b></p>',
+      message: '<meta charset="utf-8"><p>Hello <b>there</b></p>',
       attachments: [],
     });
     expect(mail?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
@@ -83,7 +83,7 @@ describe('mail bodies', () => {
 
     const [mail] = await server.inbox(id);
     expect(mail?.message).toBe(
-      'Hi &lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;<br>second line &amp; more<br>see https://example.com/a?b=1',
+      '<meta charset="utf-8">Hi &lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;<br>second line &amp; more<br>see https://example.com/a?b=1',
     );
     expect(mail?.from_name).toBeUndefined();
   });
@@ -125,6 +125,50 @@ describe('mail bodies', () => {
     expect(mail?.from_name).toBe('Jürgen');
     expect(mail?.subject).toBe('Grüße aus Köln');
     expect(mail?.message).toContain('Schöne Grüße, à bientôt');
+  });
+
+  // windows-1251 puts А to я at 0xC0 to 0xFF; the rest of these texts is ASCII.
+  const windows1251 = (text: string): Buffer =>
+    Buffer.from(Array.from(text, (char) => {
+      const code = char.codePointAt(0) ?? 0;
+      return code >= 0x410 && code <= 0x44f ? 0xc0 + code - 0x410 : code;
+    }));
+
+  it.each([
+    {
+      case: 'an ISO-8859-1 HTML mail that declares its charset',
+      type: 'text/html; charset=ISO-8859-1',
+      body: Buffer.from('<html><head><meta charset=iso-8859-1></head><body><p>Grüße aus Köln</p></body></html>', 'latin1'),
+      shows: 'Grüße aus Köln',
+    },
+    {
+      case: 'a windows-1251 text-only mail',
+      type: 'text/plain; charset=windows-1251',
+      body: windows1251('Привет из Москвы'),
+      shows: 'Привет из Москвы',
+    },
+    {
+      case: 'a UTF-8 HTML mail without a declaration',
+      type: 'text/html; charset=utf-8',
+      body: Buffer.from('<p>来自北京的问候</p>', 'utf8'),
+      shows: '来自北京的问候',
+    },
+  ])('serves $case as HTML that declares UTF-8 and no other charset', async ({ type, body, shows }) => {
+    const local = `charset-${randomBytes(4).toString('hex')}`;
+    const id = server.addAddress(local);
+    const head = `From: a@sender.test\r\nTo: ${local}@${ourDomain}\r\nSubject: charset\r\nMIME-Version: 1.0\r\n`
+      + `Content-Type: ${type}\r\nContent-Transfer-Encoding: 8bit\r\n\r\n`;
+    await server.transport().sendMail({
+      envelope: { from: 'a@sender.test', to: [`${local}@${ourDomain}`] },
+      raw: Buffer.concat([Buffer.from(head, 'ascii'), body, Buffer.from('\r\n', 'ascii')]),
+    });
+
+    const [mail] = await server.inbox(id);
+    const message = mail?.message ?? '';
+    expect(message.startsWith('<meta charset="utf-8">')).toBe(true);
+    expect(message).toContain(shows);
+    const declared = [...message.matchAll(/charset\s*=\s*["']?([\w-]+)/gi)].map((match) => match[1]?.toLowerCase());
+    expect(new Set(declared)).toEqual(new Set(['utf-8']));
   });
 
   it('falls back to the envelope sender when the mail has no From header', async () => {
@@ -239,7 +283,7 @@ describe('attachments', () => {
     });
 
     const [mail] = await server.inbox(id);
-    expect(mail?.message).toBe('img src=cid:pic@news.test');
+    expect(mail?.message).toBe('<meta charset="utf-8">img src=cid:pic@news.test');
     expect(mail?.attachments.map((part) => part.name)).toEqual(['pic.png']);
   });
 });

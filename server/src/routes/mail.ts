@@ -12,6 +12,7 @@ import { MailsRepository } from '../repositories/mails';
 import { AttachmentStore } from '../storage/attachment-store';
 import { attachmentDisposition, attachmentUrl, formatSize } from './mail-format';
 import { errorResponses, NullableString } from './schemas';
+import { declareUtf8 } from './utf8-html';
 
 const Attachment = Type.Object({
   ext: NullableString,
@@ -33,7 +34,7 @@ const MailList = Type.Object({ data: Type.Array(Mail) });
 
 /**
  * The mails of one inbox, and the files of their attachments. A mail's `message` is its HTML body
- * (a text-only mail as escaped HTML) with cid: pictures pointing at their served files; those
+ * (a text-only mail as escaped HTML), declared UTF-8, with cid: pictures pointing at their served files; those
  * pictures are not listed again under `attachments`. Each listed part has its `name`, its `ext`
  * (lower case, null when the name has none), its `size` as text (see formatSize) and a `link`
  * under the public base URL that downloads it.
@@ -57,8 +58,9 @@ export function mailRoutes(app: FastifyInstance, options: { context: ServerConte
       from_name: mail.from_name,
       from_email: mail.from_email,
       subject: mail.subject,
-      // cid: links become served URLs here, so they follow the public address the server has now.
-      message: inlineUrls.size === 0 ? mail.html : rewriteCidLinks(mail.html, (id) => inlineUrls.get(id)),
+      // cid: links become served URLs here, so they follow the public address the server has now; the
+      // charset is declared here too, so that mails stored before it was get it as well.
+      message: declareUtf8(inlineUrls.size === 0 ? mail.html : rewriteCidLinks(mail.html, (id) => inlineUrls.get(id))),
       created_at: mail.received_at,
       // Parts shown inside the body are not listed again.
       attachments: mail.attachments.filter((part) => part.inline === 0).map((part) => ({
