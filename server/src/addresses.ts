@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { AddressesRepository, AddressKind, AddressRow } from './repositories/addresses';
-import { conflict, unprocessable } from './errors';
+import { conflict, TooManyRequestsError, unprocessable } from './errors';
 
 /** What the app is told about an address. */
 export interface AddressBody {
@@ -88,12 +88,15 @@ export function isValidLocalPart(name: string): boolean {
 }
 
 const maxAttempts = 20;
+const hourMs = 3_600_000;
 
 /** Hands out addresses: the device's default, new random ones and custom names, under our domains. */
 export class AddressService {
   constructor(
     private readonly repository: AddressesRepository,
     private readonly domains: readonly string[],
+    /** New addresses one device may be given within any hour; asking for one it already has is free. */
+    private readonly newAddressesPerHour = Number.POSITIVE_INFINITY,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
@@ -125,6 +128,7 @@ export class AddressService {
         if (taken.device_id !== deviceId) throw conflict('This address is already taken');
         return { address: taken, created: false };
       }
+      this.checkQuota(deviceId);
       const address = this.insertNew(deviceId, 'custom', localPart, domain);
       if (address === undefined) throw conflict('This address is already taken');
       return { address, created: true };
@@ -137,7 +141,21 @@ export class AddressService {
     return domain;
   }
 
+  /** Refuses a new address when the device has had its hour's worth; runs inside the insert's transaction. */
+  private checkQuota(deviceId: string): void {
+    const now = this.now().getTime();
+    const { count, oldest } = this.repository.createdSince(deviceId, new Date(now - hourMs).toISOString());
+    if (count < this.newAddressesPerHour) return;
+    // A place frees up when the oldest address of the hour leaves it.
+    const freedAt = oldest === null ? now + hourMs : Date.parse(oldest) + hourMs;
+    throw new TooManyRequestsError(
+      'Too many new addresses for this device; try again later',
+      Math.max(1, Math.ceil((freedAt - now) / 1000)),
+    );
+  }
+
   private createGenerated(deviceId: string, kind: AddressKind, domain: string): AddressRow {
+    this.checkQuota(deviceId);
     for (let attempt = 0; attempt < maxAttempts; attempt += 1) {
       const address = this.insertNew(deviceId, kind, randomLocalPart(), domain);
       if (address !== undefined) return address;

@@ -10,6 +10,14 @@ export class HttpError extends Error {
   }
 }
 
+/** A limit the caller has reached for now; Retry-After says when to ask again. */
+export class TooManyRequestsError extends HttpError {
+  constructor(message: string, readonly retryAfterSeconds: number) {
+    super(429, message);
+    this.name = 'TooManyRequestsError';
+  }
+}
+
 export const notFound = (message = 'Not Found'): HttpError => new HttpError(404, message);
 export const unprocessable = (message: string): HttpError => new HttpError(422, message);
 export const conflict = (message: string): HttpError => new HttpError(409, message);
@@ -54,6 +62,7 @@ export function answerError(error: unknown, request: FastifyRequest, reply: Fast
   const { statusCode, message } = describeError(error);
   if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
   else request.log.info({ statusCode, reason: message }, 'request refused');
+  if (error instanceof TooManyRequestsError) void reply.header('retry-after', String(error.retryAfterSeconds));
   return reply.code(statusCode).type('application/json; charset=utf-8').send(JSON.stringify({ message }));
 }
 

@@ -5,9 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServerContext } from './context';
 import { databasePath, openDatabase } from './db';
-import { startSmtpServer } from './intake/smtp';
+import { attachmentsDir, startSmtpServer } from './intake/smtp';
+import { MailsRepository } from './repositories/mails';
 import { seedDemoDataIfEmpty } from './seed/seed';
 import { loadSettings, type Settings } from './settings';
+import { AttachmentStore } from './storage/attachment-store';
+import { MailSweeper } from './storage/mail-sweeper';
 
 /** A free TCP port, so that links handed out name the port actually bound when 0 was asked. */
 function freePort(host: string): Promise<number> {
@@ -59,7 +62,19 @@ async function main(): Promise<void> {
 
   const { app, context } = await listen(settingsAsked, db);
   const { settings } = context;
-  const smtp = await startSmtpServer(context);
+  const attachments = new AttachmentStore(attachmentsDir(settings.dataDir));
+  const smtp = await startSmtpServer(context, attachments);
+  const sweeper = new MailSweeper(new MailsRepository(db), attachments, {
+    retentionMs: settings.mailRetentionMs,
+    intervalMs: settings.sweepIntervalMs,
+    onSwept: (result) => {
+      app.log.info(result, 'expired mails removed');
+    },
+    onError: (error) => {
+      app.log.error({ err: error }, 'sweeping expired mails failed');
+    },
+  });
+  sweeper.start();
 
   let closing = false;
   const shutdown = (signal: string): void => {
@@ -70,7 +85,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }, 10_000);
     forceExit.unref();
-    void Promise.allSettled([smtp.close(), app.close()]).then(() => {
+    void Promise.allSettled([smtp.close(), app.close(), sweeper.stop()]).then(() => {
       db.close();
       process.exit(0);
     });

@@ -31,6 +31,14 @@ export interface Settings {
   readonly configIphoneMessage: string;
   readonly configAndroidMessage: string;
   readonly logLevel: string;
+  /** How long a mail and its attachment files are kept after arrival, in milliseconds. */
+  readonly mailRetentionMs: number;
+  /** How often expired mails are looked for, in milliseconds. */
+  readonly sweepIntervalMs: number;
+  /** New addresses one device may be given within an hour. */
+  readonly newAddressesPerHour: number;
+  /** The most mails listed for one address: the newest ones. */
+  readonly maxListedMails: number;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -67,6 +75,10 @@ const schema = {
       default: 'Numbers are public: anyone can read what they receive. Never use them for anything private.',
     },
     TEMPINBOX_LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+    TEMPINBOX_MAIL_RETENTION_HOURS: { type: 'number', default: 7 * 24, exclusiveMinimum: 0 },
+    TEMPINBOX_SWEEP_INTERVAL_SECONDS: { type: 'number', default: 60, exclusiveMinimum: 0 },
+    TEMPINBOX_NEW_ADDRESSES_PER_HOUR: { type: 'integer', default: 30, minimum: 1 },
+    TEMPINBOX_MAX_LISTED_MAILS: { type: 'integer', default: 200, minimum: 1 },
   },
 } as const;
 
@@ -89,6 +101,10 @@ interface RawSettings {
   TEMPINBOX_CONFIG_IPHONE_MESSAGE: string;
   TEMPINBOX_CONFIG_ANDROID_MESSAGE: string;
   TEMPINBOX_LOG_LEVEL: string;
+  TEMPINBOX_MAIL_RETENTION_HOURS: number;
+  TEMPINBOX_SWEEP_INTERVAL_SECONDS: number;
+  TEMPINBOX_NEW_ADDRESSES_PER_HOUR: number;
+  TEMPINBOX_MAX_LISTED_MAILS: number;
 }
 
 const list = (text: string): string[] =>
@@ -121,5 +137,9 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     configIphoneMessage: raw.TEMPINBOX_CONFIG_IPHONE_MESSAGE,
     configAndroidMessage: raw.TEMPINBOX_CONFIG_ANDROID_MESSAGE,
     logLevel: raw.TEMPINBOX_LOG_LEVEL,
+    mailRetentionMs: raw.TEMPINBOX_MAIL_RETENTION_HOURS * 3_600_000,
+    sweepIntervalMs: raw.TEMPINBOX_SWEEP_INTERVAL_SECONDS * 1000,
+    newAddressesPerHour: raw.TEMPINBOX_NEW_ADDRESSES_PER_HOUR,
+    maxListedMails: raw.TEMPINBOX_MAX_LISTED_MAILS,
   };
 }

@@ -16,6 +16,14 @@ export class UnparsableMailError extends Error {
   }
 }
 
+/** Thrown when the mail as stored (its decoded text and parts) would be larger than the mail size limit. */
+export class StoredMailTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`The mail would take more than ${limitBytes} bytes once decoded`);
+    this.name = 'StoredMailTooLargeError';
+  }
+}
+
 export interface Envelope {
   /** MAIL FROM, or null for the null sender. */
   readonly mailFrom: string | null;
@@ -43,6 +51,9 @@ export class MailIntake {
     private readonly attachments: AttachmentStore,
     mailDomains: readonly string[],
     private readonly parse: (raw: Uint8Array) => Promise<ParsedMessage>,
+    // Bounds what is stored, not only what is sent: decoding can make a mail larger (escaped text, 8-bit
+    // charsets widened to UTF-8).
+    private readonly maxStoredBytes = Number.POSITIVE_INFINITY,
   ) {
     this.domains = new Set(mailDomains.map(asciiLowerCase));
     this.commits = new GroupCommit((batch) => {
@@ -85,13 +96,27 @@ export class MailIntake {
         contentId: attachment.cid === undefined || attachment.cid === '' ? null : attachment.cid,
       };
     });
-    // Files first, fsynced: rows that point at them are committed only afterwards.
-    const stored: (ParsedPart & { readonly sha256: string })[] = [];
-    for (const part of parts) stored.push({ ...part, sha256: await this.attachments.put(part.content) });
-
     const sender = parsed.from.find((mailbox) => mailbox.address !== undefined && mailbox.address !== '');
     const fromEmail = sender?.address ?? (envelope.mailFrom === '' ? null : envelope.mailFrom);
     const fromName = sender?.name === undefined || sender.name === '' ? null : sender.name;
+    const storedBytes = [html, fromName, fromEmail, parsed.subject].reduce(
+      (total, text) => total + Buffer.byteLength(text ?? ''),
+      parts.reduce((total, part) => total + part.content.byteLength, 0),
+    );
+    if (storedBytes > this.maxStoredBytes) throw new StoredMailTooLargeError(this.maxStoredBytes);
+
+    // Files first, fsynced: rows that point at them are committed only afterwards. Each put holds its
+    // file against the sweeper until the rows are committed or given up.
+    const stored: (ParsedPart & { readonly sha256: string })[] = [];
+    const release = (): void => {
+      this.attachments.release(stored.map((part) => part.sha256));
+    };
+    try {
+      for (const part of parts) stored.push({ ...part, sha256: await this.attachments.put(part.content) });
+    } catch (error) {
+      release();
+      throw error;
+    }
     const receivedAt = new Date().toISOString();
 
     const mails = addressIds.map((addressId): NewMail => ({
@@ -112,7 +137,11 @@ export class MailIntake {
         inline: part.contentId !== null && shownInline.has(part.contentId),
       })),
     }));
-    await this.commits.commit(mails);
+    try {
+      await this.commits.commit(mails);
+    } finally {
+      release();
+    }
     return mails.length;
   }
 }

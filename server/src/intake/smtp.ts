@@ -5,7 +5,7 @@ import type { SMTPServerDataStream, SMTPServerError, SMTPServerSession } from 's
 import type { ServerContext } from '../context';
 import { MailsRepository } from '../repositories/mails';
 import { AttachmentStore } from '../storage/attachment-store';
-import { MailIntake, UnparsableMailError } from './mail-intake';
+import { MailIntake, StoredMailTooLargeError, UnparsableMailError } from './mail-intake';
 import { maxMimeParts, ParserPool, type ParseFailure } from './parser-pool';
 
 export interface RunningSmtpServer {
@@ -61,14 +61,19 @@ function readMessage(stream: SMTPServerDataStream, maxBytes: number): Promise<Bu
  * 250 only once the mail and its attachment files are committed, so an acknowledged mail survives
  * a crash of this process.
  */
-export async function startSmtpServer(context: ServerContext): Promise<RunningSmtpServer> {
+export async function startSmtpServer(
+  context: ServerContext,
+  // The sweeper that removes expired files must share the store, so that it sees the files being stored.
+  attachments = new AttachmentStore(attachmentsDir(context.settings.dataDir)),
+): Promise<RunningSmtpServer> {
   const { settings } = context;
   const parsers = new ParserPool();
   const intake = new MailIntake(
     new MailsRepository(context.db),
-    new AttachmentStore(attachmentsDir(settings.dataDir)),
+    attachments,
     settings.mailDomains,
     (raw) => parsers.parse(raw),
+    settings.maxMailBytes,
   );
 
   const recipientIds = (session: SMTPServerSession): string[] =>
@@ -113,6 +118,10 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
           callback(null, 'Message stored');
         })
         .catch((error: unknown) => {
+          if (error instanceof StoredMailTooLargeError) {
+            callback(smtpError(552, `Message exceeds the maximum size of ${error.limitBytes} bytes once decoded`));
+            return;
+          }
           if (error instanceof UnparsableMailError) {
             callback(parseRefusal(error.failure));
             return;

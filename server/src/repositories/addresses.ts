@@ -29,6 +29,7 @@ export class AddressesRepository {
   private readonly defaultOfDeviceStatement;
   private readonly insertStatement;
   private readonly newestEmailStatement;
+  private readonly createdSinceStatement;
   private readonly transaction;
 
   constructor(db: Database.Database) {
@@ -47,6 +48,9 @@ export class AddressesRepository {
     this.newestEmailStatement = db.prepare<[], string>(
       `SELECT local_part || '@' || domain FROM addresses ORDER BY created_at DESC, rowid DESC LIMIT 1`,
     ).pluck();
+    this.createdSinceStatement = db.prepare<[string, string], { count: number; oldest: string | null }>(
+      'SELECT count(*) AS count, min(created_at) AS oldest FROM addresses WHERE device_id = ? AND created_at > ?',
+    );
     this.transaction = <T>(work: () => T): T => db.transaction(work).immediate();
   }
 
@@ -65,6 +69,11 @@ export class AddressesRepository {
 
   findDefaultOfDevice(deviceId: string): AddressRow | undefined {
     return this.defaultOfDeviceStatement.get(deviceId);
+  }
+
+  /** How many addresses the device was given after `since` (ISO 8601), and when the first of them was. */
+  createdSince(deviceId: string, since: string): { count: number; oldest: string | null } {
+    return this.createdSinceStatement.get(deviceId, since) ?? { count: 0, oldest: null };
   }
 
   /** Inserts the address; false when its id, its e-mail or the device's default is already taken. */

@@ -62,6 +62,12 @@ export class MailsRepository {
   private readonly attachmentsOfAddressStatement;
   private readonly attachmentByIdStatement;
   private readonly insertAll;
+  private readonly listFilesOfExpiredStatement;
+  private readonly deleteExpiredStatement;
+  private readonly expireBatch;
+  private readonly filesToRemoveStatement;
+  private readonly fileInUseStatement;
+  private readonly forgetFileStatement;
 
   constructor(db: Database.Database) {
     // Same expressions as the unique index on addresses, so the lookup uses it.
@@ -78,14 +84,32 @@ export class MailsRepository {
       `INSERT INTO attachments (id, mail_id, position, file_name, content_type, size_bytes, sha256, content_id, inline)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.mailsOfAddressStatement = db.prepare<[string], MailRow>(
+    this.mailsOfAddressStatement = db.prepare<[string, number], MailRow>(
       `SELECT id, from_name, from_email, subject, html, received_at FROM mails
-       WHERE address_id = ? ORDER BY received_at DESC, id DESC`,
+       WHERE address_id = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
     );
-    this.attachmentsOfAddressStatement = db.prepare<[string], AttachmentRow>(
-      `SELECT ${attachmentColumns} FROM attachments a JOIN mails m ON m.id = a.mail_id
-       WHERE m.address_id = ? ORDER BY a.mail_id, a.position`,
+    this.attachmentsOfAddressStatement = db.prepare<[string, number], AttachmentRow>(
+      `SELECT ${attachmentColumns} FROM attachments a
+       WHERE a.mail_id IN (SELECT id FROM mails WHERE address_id = ? ORDER BY received_at DESC, id DESC LIMIT ?)
+       ORDER BY a.mail_id, a.position`,
     );
+    // The oldest expired mails, a batch at a time; both statements pick the same mails in one transaction.
+    const expiredMails = 'SELECT id FROM mails WHERE received_at < ? ORDER BY received_at, id LIMIT ?';
+    this.listFilesOfExpiredStatement = db.prepare<[string, number]>(
+      `INSERT OR IGNORE INTO attachment_files_to_remove (sha256)
+       SELECT DISTINCT sha256 FROM attachments WHERE mail_id IN (${expiredMails})`,
+    );
+    // Their attachment rows go with them (ON DELETE CASCADE).
+    this.deleteExpiredStatement = db.prepare<[string, number]>(`DELETE FROM mails WHERE id IN (${expiredMails})`);
+    this.expireBatch = db.transaction((cutoff: string, limit: number): number => {
+      this.listFilesOfExpiredStatement.run(cutoff, limit);
+      return this.deleteExpiredStatement.run(cutoff, limit).changes;
+    });
+    this.filesToRemoveStatement = db.prepare<[string, number], string>(
+      'SELECT sha256 FROM attachment_files_to_remove WHERE sha256 > ? ORDER BY sha256 LIMIT ?',
+    ).pluck();
+    this.fileInUseStatement = db.prepare<[string], number>('SELECT 1 FROM attachments WHERE sha256 = ? LIMIT 1').pluck();
+    this.forgetFileStatement = db.prepare<[string]>('DELETE FROM attachment_files_to_remove WHERE sha256 = ?');
     this.attachmentByIdStatement = db.prepare<[string], AttachmentRow>(
       `SELECT ${attachmentColumns} FROM attachments a WHERE a.id = ?`,
     );
@@ -130,11 +154,11 @@ export class MailsRepository {
     this.insertAll.immediate(mails);
   }
 
-  /** The address's mails, newest first, each with all its parts. */
-  listMails(addressId: string): MailWithAttachments[] {
-    const mails = this.mailsOfAddressStatement.all(addressId);
+  /** The address's newest mails (at most `limit`), newest first, each with all its parts. */
+  listMails(addressId: string, limit: number): MailWithAttachments[] {
+    const mails = this.mailsOfAddressStatement.all(addressId, limit);
     const partsByMail = new Map<number, AttachmentRow[]>();
-    for (const part of this.attachmentsOfAddressStatement.all(addressId)) {
+    for (const part of this.attachmentsOfAddressStatement.all(addressId, limit)) {
       const parts = partsByMail.get(part.mail_id);
       if (parts === undefined) partsByMail.set(part.mail_id, [part]);
       else parts.push(part);
@@ -144,5 +168,28 @@ export class MailsRepository {
 
   findAttachment(id: string): AttachmentRow | undefined {
     return this.attachmentByIdStatement.get(id);
+  }
+
+  /**
+   * Deletes up to `limit` of the mails that arrived before `cutoff` (ISO 8601), oldest first, and in
+   * the same transaction lists their attachment files for removal. Returns how many mails went.
+   */
+  expireMails(cutoff: string, limit: number): number {
+    return this.expireBatch.immediate(cutoff, limit);
+  }
+
+  /** Hashes listed for removal, in order, after `after`: a page at a time. */
+  filesToRemove(after: string, limit: number): string[] {
+    return this.filesToRemoveStatement.all(after, limit);
+  }
+
+  /** Whether any attachment row still points at the file with this hash. */
+  fileInUse(sha256: string): boolean {
+    return this.fileInUseStatement.get(sha256) !== undefined;
+  }
+
+  /** Takes a hash off the removal list, once its file is gone or found in use again. */
+  forgetFileRemoval(sha256: string): void {
+    this.forgetFileStatement.run(sha256);
   }
 }

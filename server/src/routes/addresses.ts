@@ -41,7 +41,7 @@ export async function addressRoutes(app: FastifyInstance, options: { context: Se
     request.body = Object.fromEntries(fields);
   });
   const { settings, db } = options.context;
-  const service = new AddressService(new AddressesRepository(db), settings.mailDomains);
+  const service = new AddressService(new AddressesRepository(db), settings.mailDomains, settings.newAddressesPerHour);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/api/get-default-email', {

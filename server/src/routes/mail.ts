@@ -80,7 +80,7 @@ export function mailRoutes(app: FastifyInstance, options: { context: ServerConte
   }, (request) => {
     const addressId = request.query.email_id;
     if (!mails.addressExists(addressId)) throw notFound('Email address not found');
-    return { data: mails.listMails(addressId).map(toMailBody) };
+    return { data: mails.listMails(addressId, settings.maxListedMails).map(toMailBody) };
   });
 
   api.get('/attachments/:id/:name', {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, unlinkSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
@@ -30,6 +30,9 @@ function isErrorCode(error: unknown, ...codes: string[]): boolean {
  * Nothing from the mail itself ever becomes part of a path, and equal contents share one file.
  */
 export class AttachmentStore {
+  // Hashes put and not yet released: their rows may not be committed yet, so the sweeper keeps the files.
+  private readonly held = new Map<string, number>();
+
   constructor(readonly root: string) {}
 
   /** Where the content with this hash lives; throws on anything that is not a SHA-256 in hex. */
@@ -41,12 +44,50 @@ export class AttachmentStore {
   /**
    * Writes the content durably and returns its hash. The bytes go to a temporary file that is
    * fsynced and then renamed into place, so a file under its final name is always complete;
-   * callers commit the database rows that point at it only after this resolves.
+   * callers commit the database rows that point at it only after this resolves, and then release it.
    */
   async put(content: Uint8Array): Promise<string> {
     const hash = sha256Hex(content);
+    // Held from here, before any await: a removal must not slip in between finding the file and the commit.
+    this.held.set(hash, (this.held.get(hash) ?? 0) + 1);
+    try {
+      await this.write(hash, content);
+    } catch (error) {
+      this.release([hash]);
+      throw error;
+    }
+    return hash;
+  }
+
+  /** Ends the hold that each put of these hashes took, once the rows that point at them are committed (or given up). */
+  release(hashes: readonly string[]): void {
+    for (const hash of hashes) {
+      const count = this.held.get(hash) ?? 0;
+      if (count <= 1) this.held.delete(hash);
+      else this.held.set(hash, count - 1);
+    }
+  }
+
+  /** Whether a put of this content is under way and not yet released. */
+  isHeld(hash: string): boolean {
+    return this.held.has(hash);
+  }
+
+  /**
+   * Removes the file of this content, if there is one. Synchronous on purpose: the caller checks that
+   * no row uses the file and removes it in the same turn, so no commit can come in between.
+   */
+  removeNow(hash: string): void {
+    try {
+      unlinkSync(this.pathOf(hash));
+    } catch (error) {
+      if (!isErrorCode(error, 'ENOENT')) throw error;
+    }
+  }
+
+  private async write(hash: string, content: Uint8Array): Promise<void> {
     const target = this.pathOf(hash);
-    if (await this.holds(target, content.byteLength)) return hash;
+    if (await this.holds(target, content.byteLength)) return;
 
     const folder = dirname(target);
     const created = await mkdir(folder, { recursive: true });
@@ -70,7 +111,6 @@ export class AttachmentStore {
       throw error;
     }
     await syncDirectory(folder);
-    return hash;
   }
 
   private async holds(path: string, size: number): Promise<boolean> {

@@ -1,0 +1,122 @@
+import type { MailsRepository } from '../repositories/mails';
+import type { AttachmentStore } from './attachment-store';
+
+export interface SweepResult {
+  /** Mails deleted because they had passed the retention period. */
+  readonly mails: number;
+  /** Attachment files removed because no mail uses them any more. */
+  readonly files: number;
+}
+
+export interface MailSweeperOptions {
+  /** How long a mail is kept after its arrival. */
+  readonly retentionMs: number;
+  /** Time between the end of one sweep and the start of the next. */
+  readonly intervalMs: number;
+  /** Mails deleted, or files looked at, per step; requests are served between steps. */
+  readonly batchSize?: number;
+  readonly now?: () => Date;
+  readonly onSwept?: (result: SweepResult) => void;
+  readonly onError?: (error: unknown) => void;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => {
+  setImmediate(resolve);
+});
+
+/**
+ * Removes mails that have passed the retention period, and then the attachment files that no mail
+ * uses any more. The rows go first, with their files listed for removal in the same transaction; the
+ * files go afterwards, each taken off the list once it is gone. A process stopped in between leaves
+ * the list behind, and the next sweep, which runs at start, finishes it.
+ */
+export class MailSweeper {
+  private readonly batchSize: number;
+  private readonly now: () => Date;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | undefined;
+  private stopped = true;
+
+  constructor(
+    private readonly mails: MailsRepository,
+    private readonly files: AttachmentStore,
+    private readonly options: MailSweeperOptions,
+  ) {
+    this.batchSize = options.batchSize ?? 500;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Sweeps at once, then again each interval after the last sweep ended, until stopped. */
+  start(): void {
+    this.stopped = false;
+    this.schedule(0);
+  }
+
+  /** Stops the timer and waits for a sweep under way to end its current step. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.running;
+  }
+
+  /** One whole sweep: all expired mails, a batch at a time, then the files no mail uses. */
+  async sweep(): Promise<SweepResult> {
+    let mails = 0;
+    for (;;) {
+      const expired = this.expireMails();
+      mails += expired;
+      if (expired < this.batchSize || this.stopped) break;
+      await nextTurn();
+    }
+    return { mails, files: await this.removeUnusedFiles() };
+  }
+
+  /**
+   * Deletes one batch of the oldest expired mails and lists their files for removal, in one
+   * transaction. Returns how many mails went.
+   */
+  expireMails(): number {
+    const cutoff = new Date(this.now().getTime() - this.options.retentionMs).toISOString();
+    return this.mails.expireMails(cutoff, this.batchSize);
+  }
+
+  /** Removes the listed files that no mail uses and no delivery is storing. Returns how many went. */
+  async removeUnusedFiles(): Promise<number> {
+    let removed = 0;
+    let after = '';
+    for (;;) {
+      const hashes = this.mails.filesToRemove(after, this.batchSize);
+      for (const hash of hashes) {
+        // A delivery is storing this content right now: it stays listed for the next sweep.
+        if (this.files.isHeld(hash)) continue;
+        // The check and the removal share one turn of the event loop, so no commit comes in between.
+        if (!this.mails.fileInUse(hash)) {
+          this.files.removeNow(hash);
+          removed += 1;
+        }
+        this.mails.forgetFileRemoval(hash);
+      }
+      const last = hashes.at(-1);
+      if (last === undefined || hashes.length < this.batchSize || this.stopped) return removed;
+      after = last;
+      await nextTurn();
+    }
+  }
+
+  private schedule(delayMs: number): void {
+    this.timer = setTimeout(() => {
+      this.running = this.sweep()
+        .then((result) => {
+          if (result.mails > 0 || result.files > 0) this.options.onSwept?.(result);
+        }, (error: unknown) => {
+          this.options.onError?.(error);
+        })
+        .finally(() => {
+          this.running = undefined;
+          if (!this.stopped) this.schedule(this.options.intervalMs);
+        });
+    }, delayMs);
+    // A waiting sweep must not keep the process alive.
+    this.timer.unref();
+  }
+}
