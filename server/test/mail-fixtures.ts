@@ -11,9 +11,10 @@ import { parseJsonObject } from '@/shared/json/parse-json';
 import { buildApp } from '../src/app';
 import type { ServerContext } from '../src/context';
 import { databasePath, openDatabase } from '../src/db';
-import { startSmtpServer, type RunningSmtpServer } from '../src/intake/smtp';
+import { attachmentsDir, startSmtpServer, type RunningSmtpServer } from '../src/intake/smtp';
 import { AddressesRepository } from '../src/repositories/addresses';
 import { loadSettings } from '../src/settings';
+import { AttachmentStore } from '../src/storage/attachment-store';
 
 export const testAccessKey = 'mail-test-access-key';
 export const ourDomain = 'tempinbox.test';
@@ -22,18 +23,27 @@ export interface MailTestServer {
   readonly context: ServerContext;
   readonly app: FastifyInstance;
   readonly smtp: RunningSmtpServer;
+  readonly dataDir: string;
+  /** The store that intake writes to; a sweeper must share it. */
+  readonly attachments: AttachmentStore;
   /** Issues an address on our domain and returns its id. */
   addAddress(localPart: string, domain?: string): string;
   /** GET /api/email-messages, decoded with the app's own decoder; throws unless the answer is 200. */
   inbox(addressId: string): Promise<EmailModel[]>;
   /** A transport to the listener; `pooled` sends every mail over one reused connection. */
   transport(options?: { readonly pooled?: boolean }): Transporter<SMTPPool.SentMessageInfo>;
+  /** Closes the listener, the app and the database but keeps the files, so that a new server can open them. */
+  stop(): Promise<void>;
+  /** Stops and deletes the data folder. */
   close(): Promise<void>;
 }
 
 /** A real database in a temporary folder, the HTTP app (by inject) and the SMTP listener on a free port. */
-export async function startMailTestServer(env: Record<string, string> = {}): Promise<MailTestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-mail-'));
+export async function startMailTestServer(
+  env: Record<string, string> = {},
+  options: { readonly dataDir?: string } = {},
+): Promise<MailTestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tempinbox-mail-'));
   const settings = loadSettings({
     TEMPINBOX_DATA_DIR: dataDir,
     TEMPINBOX_ACCESS_KEY: testAccessKey,
@@ -45,14 +55,23 @@ export async function startMailTestServer(env: Record<string, string> = {}): Pro
   const db = openDatabase(databasePath(dataDir));
   const context: ServerContext = { settings, db };
   const app = await buildApp(context, { logger: false });
-  const smtp = await startSmtpServer(context);
+  const attachments = new AttachmentStore(attachmentsDir(dataDir));
+  const smtp = await startSmtpServer(context, attachments);
   const addresses = new AddressesRepository(db);
   const transports: { close(): void }[] = [];
+  const stop = async (): Promise<void> => {
+    for (const transport of transports) transport.close();
+    await smtp.close();
+    await app.close();
+    if (db.open) db.close();
+  };
 
   return {
     context,
     app,
     smtp,
+    dataDir,
+    attachments,
     addAddress(localPart, domain = ourDomain) {
       const id = randomBytes(12).toString('base64url');
       addresses.tryInsert({
@@ -92,11 +111,9 @@ export async function startMailTestServer(env: Record<string, string> = {}): Pro
       transports.push(transport);
       return transport;
     },
+    stop,
     async close() {
-      for (const transport of transports) transport.close();
-      await smtp.close();
-      await app.close();
-      db.close();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

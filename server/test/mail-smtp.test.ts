@@ -303,6 +303,26 @@ describe('refusals', () => {
     expect(code).toBe(550);
   });
 
+  it.each([
+    { case: 'a text whose escaped HTML', type: 'text/plain; charset=us-ascii', body: Buffer.from('<&>'.repeat(8000)) },
+    { case: 'an ISO-8859-1 text whose UTF-8', type: 'text/plain; charset=ISO-8859-1', body: Buffer.from('ü'.repeat(40_000), 'latin1') },
+  ])('refuses $case would be over the size limit with 552, and stores nothing', async ({ type, body }) => {
+    const local = `widened-${randomBytes(4).toString('hex')}`;
+    const id = server.addAddress(local);
+    const head = `From: w@sender.test\r\nTo: ${local}@${ourDomain}\r\nSubject: wide\r\nMIME-Version: 1.0\r\n`
+      + `Content-Type: ${type}\r\nContent-Transfer-Encoding: 8bit\r\n\r\n`;
+    const raw = Buffer.concat([Buffer.from(head, 'ascii'), body, Buffer.from('\r\n', 'ascii')]);
+    expect(raw.byteLength).toBeLessThan(maxMailBytes);
+
+    const reply = await refusalReply(server.transport().sendMail({
+      envelope: { from: 'w@sender.test', to: [`${local}@${ourDomain}`] },
+      raw,
+    }));
+    expect(reply.code).toBe(552);
+    expect(reply.text).toContain(`exceeds the maximum size of ${maxMailBytes} bytes once decoded`);
+    expect(await server.inbox(id)).toEqual([]);
+  });
+
   it('refuses a mail of more than 1000 MIME parts with a reply that names the limit, and takes one of 1000', async () => {
     const id = server.addAddress('parts');
     const recipient = `parts@${ourDomain}`;

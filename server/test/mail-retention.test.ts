@@ -1,0 +1,223 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createTransport } from 'nodemailer';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MailsRepository } from '../src/repositories/mails';
+import { sha256Hex } from '../src/storage/attachment-store';
+import { MailSweeper } from '../src/storage/mail-sweeper';
+import { ourDomain, pathOf, startMailTestServer, type MailTestServer } from './mail-fixtures';
+
+const retentionMs = 7 * 24 * 3_600_000;
+const servers: MailTestServer[] = [];
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function start(env: Record<string, string> = {}, dataDir?: string): Promise<MailTestServer> {
+  const server = await startMailTestServer(env, dataDir === undefined ? {} : { dataDir });
+  servers.push(server);
+  return server;
+}
+
+/** A sweeper on the server's database and store whose clock stands at `now`. */
+const sweeperOf = (server: MailTestServer, now: () => Date) => new MailSweeper(
+  new MailsRepository(server.context.db),
+  server.attachments,
+  { retentionMs, intervalMs: 3_600_000, now },
+);
+
+const fileExists = (server: MailTestServer, content: Buffer) =>
+  existsSync(server.attachments.pathOf(sha256Hex(content)));
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Mail "old" with a file shared with "new" and one of its own, then mail "new"; answers a moment
+ * between the two arrivals, so that a clock one retention period after it finds only "old" expired.
+ */
+async function oldAndNewMails(server: MailTestServer, local: string) {
+  const id = server.addAddress(local);
+  const shared = randomBytes(700);
+  const own = randomBytes(600);
+  const send = (subject: string, attachments: { filename: string; content: Buffer }[]) =>
+    server.transport().sendMail({ from: 'a@sender.test', to: `${local}@${ourDomain}`, subject, text: subject, attachments });
+  await send('old', [{ filename: 'shared.bin', content: shared }, { filename: 'own.bin', content: own }]);
+  await pause(5);
+  const between = new Date();
+  await pause(5);
+  await send('new', [{ filename: 'copy.bin', content: shared }]);
+  const [newMail, oldMail] = await server.inbox(id);
+  expect([newMail?.subject, oldMail?.subject]).toEqual(['new', 'old']);
+  return { id, shared, own, between, oldLinks: oldMail?.attachments.map((part) => part.link) ?? [] };
+}
+
+describe('mail retention', () => {
+  it('removes expired mails and their files, and a file shared with a newer mail only with that one', async () => {
+    const server = await start();
+    const { id, shared, own, between, oldLinks } = await oldAndNewMails(server, 'keeper');
+
+    let now = new Date(between.getTime() + retentionMs);
+    const sweeper = sweeperOf(server, () => now);
+    expect(await sweeper.sweep()).toEqual({ mails: 1, files: 1 });
+    const [kept, ...others] = await server.inbox(id);
+    expect(others).toEqual([]);
+    expect(kept?.subject).toBe('new');
+    for (const link of oldLinks) expect((await server.app.inject({ url: pathOf(link) })).statusCode).toBe(404);
+    expect(fileExists(server, own)).toBe(false);
+    const served = await server.app.inject({ url: pathOf(kept?.attachments[0]?.link) });
+    expect(served.rawPayload.equals(shared)).toBe(true);
+
+    now = new Date(Date.now() + retentionMs + 1000);
+    expect(await sweeper.sweep()).toEqual({ mails: 1, files: 1 });
+    expect(fileExists(server, shared)).toBe(false);
+    // The address itself stays: only its mails expire.
+    expect(await server.inbox(id)).toEqual([]);
+  });
+
+  it('finishes after a restart a sweep that stopped between deleting the rows and removing the files', async () => {
+    const first = await start();
+    const { id, shared, own, between } = await oldAndNewMails(first, 'restarted');
+    const now = () => new Date(between.getTime() + retentionMs);
+
+    // The rows are committed; the process ends before any file is removed.
+    expect(sweeperOf(first, now).expireMails()).toBe(1);
+    await first.stop();
+    expect(fileExists(first, own)).toBe(true);
+
+    const second = await start({}, first.dataDir);
+    const sweeper = sweeperOf(second, now);
+    expect(await sweeper.sweep()).toEqual({ mails: 0, files: 1 });
+    expect(fileExists(second, own)).toBe(false);
+    expect(fileExists(second, shared)).toBe(true);
+    const [kept] = await second.inbox(id);
+    expect((await second.app.inject({ url: pathOf(kept?.attachments[0]?.link) })).rawPayload.equals(shared)).toBe(true);
+    expect(new MailsRepository(second.context.db).filesToRemove('', 10)).toEqual([]);
+  });
+
+  it('keeps a file that a delivery under way is storing, and removes it at the next sweep once unused', async () => {
+    const server = await start();
+    const id = server.addAddress('in-flight');
+    const content = randomBytes(800);
+    await server.transport().sendMail({
+      from: 'a@sender.test',
+      to: `in-flight@${ourDomain}`,
+      subject: 'x',
+      text: 'x',
+      attachments: [{ filename: 'x.bin', content }],
+    });
+    const sweeper = sweeperOf(server, () => new Date(Date.now() + retentionMs + 1000));
+    expect(sweeper.expireMails()).toBe(1);
+    expect(await server.inbox(id)).toEqual([]);
+
+    // Another mail with the same content has its file written and is not yet committed.
+    const hash = await server.attachments.put(content);
+    expect(await sweeper.removeUnusedFiles()).toBe(0);
+    expect(fileExists(server, content)).toBe(true);
+
+    server.attachments.release([hash]);
+    expect(await sweeper.removeUnusedFiles()).toBe(1);
+    expect(fileExists(server, content)).toBe(false);
+  });
+});
+
+describe('the listing of one address', () => {
+  it('holds only the newest mails, as many as the setting allows, each with its own attachments', async () => {
+    const server = await start({ TEMPINBOX_MAX_LISTED_MAILS: '3' });
+    const id = server.addAddress('busy');
+    const transport = server.transport({ pooled: true });
+    for (let n = 1; n <= 5; n += 1) {
+      await transport.sendMail({
+        from: 'a@sender.test',
+        to: `busy@${ourDomain}`,
+        subject: `mail ${n}`,
+        text: `body ${n}`,
+        attachments: [{ filename: `part-${n}.txt`, content: `content ${n}` }],
+      });
+    }
+
+    const inbox = await server.inbox(id);
+    expect(inbox.map((mail) => [mail.subject, mail.attachments.map((part) => part.name)])).toEqual([
+      ['mail 5', ['part-5.txt']],
+      ['mail 4', ['part-4.txt']],
+      ['mail 3', ['part-3.txt']],
+    ]);
+  });
+});
+
+describe('the server process', () => {
+  const serverDir = fileURLToPath(new URL('..', import.meta.url));
+  const accessKey = 'retention-process-key';
+
+  it('sweeps expired mails and their files on its own, as its settings say', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-retention-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        TEMPINBOX_DATA_DIR: dataDir,
+        TEMPINBOX_PORT: '0',
+        TEMPINBOX_SMTP_PORT: '0',
+        TEMPINBOX_ACCESS_KEY: accessKey,
+        TEMPINBOX_LOG_LEVEL: 'warn',
+        // Two seconds, looked at five times a second.
+        TEMPINBOX_MAIL_RETENTION_HOURS: String(2 / 3600),
+        TEMPINBOX_SWEEP_INTERVAL_SECONDS: '0.2',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const { httpUrl, smtpPort } = await new Promise<{ httpUrl: string; smtpPort: number }>((resolve, reject) => {
+        let output = '';
+        const onOutput = (chunk: Buffer): void => {
+          output += chunk.toString('utf8');
+          const smtp = /SMTP listening on \S+:(\d+)/.exec(output)?.[1];
+          const http = /TempInbox server listening on (\S+)/.exec(output)?.[1];
+          if (smtp !== undefined && http !== undefined) resolve({ httpUrl: http, smtpPort: Number(smtp) });
+        };
+        child.stdout.on('data', onOutput);
+        child.stderr.on('data', onOutput);
+        child.once('exit', () => {
+          reject(new Error(`the server ended:\n${output}`));
+        });
+      });
+      const get = (path: string) => fetch(`${httpUrl}${path}`, { headers: { key: accessKey } });
+      const address = (await (await get('/api/get-default-email?device_id=retention-device')).json()) as {
+        data: { id: string; email: string };
+      };
+      const transport = createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
+      await transport.sendMail({
+        from: 'a@sender.test',
+        to: address.data.email,
+        subject: 'soon gone',
+        text: 'x',
+        attachments: [{ filename: 'x.bin', content: randomBytes(900) }],
+      });
+      transport.close();
+      const listing = async () => {
+        const answer = await get(`/api/email-messages?email_id=${address.data.id}`);
+        return ((await answer.json()) as { data: { attachments: { link: string }[] }[] }).data;
+      };
+      const [mail] = await listing();
+      const link = mail?.attachments[0]?.link ?? '';
+      expect((await fetch(link)).status).toBe(200);
+
+      const deadline = Date.now() + 20_000;
+      while ((await listing()).length > 0 && Date.now() < deadline) await pause(100);
+      expect(await listing()).toEqual([]);
+      expect((await fetch(link)).status).toBe(404);
+      const folder = join(dataDir, 'attachments');
+      const files = existsSync(folder) ? readdirSync(folder, { recursive: true, withFileTypes: true }) : [];
+      expect(files.filter((entry) => entry.isFile()).map((entry) => entry.name)).toEqual([]);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
