@@ -18,7 +18,7 @@ interface RunningServer {
   readonly smtpPort: number;
 }
 
-let server: RunningServer;
+let server: RunningServer | undefined;
 let dataDir: string;
 
 function startServer(): Promise<RunningServer> {
@@ -95,6 +95,7 @@ function sendRaw(port: number, from: string, to: string, message: Buffer): Promi
 }
 
 async function getData(path: string): Promise<unknown> {
+  if (server === undefined) throw new Error('The server did not start');
   const answer = await fetch(`${server.httpUrl}${path}`, { headers: { key: accessKey, accept: 'application/json' } });
   expect(answer.status, path).toBe(200);
   return ((await answer.json()) as { data: unknown }).data;
@@ -144,9 +145,12 @@ test.describe('non-ASCII mail in the message view', () => {
   });
 
   test.afterAll(async () => {
-    const exited = new Promise((resolve) => server.child.once('exit', resolve));
-    server.child.kill('SIGTERM');
-    await exited;
+    const child = server?.child;
+    if (child?.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -155,7 +159,7 @@ test.describe('non-ASCII mail in the message view', () => {
       const address = await getData(`/api/get-random-email?device_id=charset-device-${index}`) as { id: string; email: string };
       const head = `From: sender@example.test\r\nTo: ${address.email}\r\nSubject: charset ${index}\r\nMIME-Version: 1.0\r\n`
         + `Content-Type: ${mail.type}\r\nContent-Transfer-Encoding: 8bit\r\n\r\n`;
-      const reply = await sendRaw(server.smtpPort, 'sender@example.test', address.email, Buffer.concat([Buffer.from(head), mail.body]));
+      const reply = await sendRaw(server?.smtpPort ?? 0, 'sender@example.test', address.email, Buffer.concat([Buffer.from(head), mail.body]));
       expect(reply).toMatch(/^250 /);
 
       const [stored] = await getData(`/api/email-messages?email_id=${encodeURIComponent(address.id)}`) as { message: string }[];
