@@ -25,10 +25,10 @@ async function start(env: Record<string, string> = {}, dataDir?: string): Promis
 }
 
 /** A sweeper on the server's database and store whose clock stands at `now`. */
-const sweeperOf = (server: MailTestServer, now: () => Date) => new MailSweeper(
+const sweeperOf = (server: MailTestServer, now: () => Date, batchSize?: number) => new MailSweeper(
   new MailsRepository(server.context.db),
   server.attachments,
-  { retentionMs, intervalMs: 3_600_000, now },
+  { retentionMs, intervalMs: 3_600_000, now, ...(batchSize === undefined ? {} : { batchSize }) },
 );
 
 const fileExists = (server: MailTestServer, content: Buffer) =>
@@ -76,6 +76,24 @@ describe('mail retention', () => {
     expect(await sweeper.sweep()).toEqual({ mails: 1, files: 1 });
     expect(fileExists(server, shared)).toBe(false);
     // The address itself stays: only its mails expire.
+    expect(await server.inbox(id)).toEqual([]);
+  });
+
+  it('expires more mails than one step takes, over several steps', async () => {
+    const server = await start();
+    const id = server.addAddress('many');
+    const transport = server.transport({ pooled: true });
+    for (let n = 0; n < 5; n += 1) {
+      await transport.sendMail({
+        from: 'a@sender.test',
+        to: `many@${ourDomain}`,
+        subject: `mail ${n}`,
+        text: 'x',
+        attachments: [{ filename: 'x.bin', content: randomBytes(100) }],
+      });
+    }
+    const sweeper = sweeperOf(server, () => new Date(Date.now() + retentionMs + 1000), 2);
+    expect(await sweeper.sweep()).toEqual({ mails: 5, files: 5 });
     expect(await server.inbox(id)).toEqual([]);
   });
 

@@ -35,7 +35,7 @@ export class MailSweeper {
   private readonly now: () => Date;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
-  private stopped = true;
+  private stopped = false;
 
   constructor(
     private readonly mails: MailsRepository,
