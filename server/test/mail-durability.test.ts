@@ -1,16 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createTransport } from 'nodemailer';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EmailModel } from '@/models/email-model';
 import { isJsonArray, isJsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
+import { startServerProcess, type ServerProcess } from './server-process';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const accessKey = 'durability-test-key';
 const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-durability-'));
 const children: ChildProcess[] = [];
@@ -20,55 +19,12 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-interface RunningServer {
-  readonly process: ChildProcess;
-  readonly httpUrl: string;
-  readonly smtpPort: number;
-  readonly exited: Promise<void>;
-}
+type RunningServer = ServerProcess;
 
-/** Starts the real server as one node process, so that a SIGKILL hits the server itself; resolves once it listens. */
-function startServer(): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      TEMPINBOX_DATA_DIR: dataDir,
-      TEMPINBOX_PORT: '0',
-      TEMPINBOX_SMTP_PORT: '0',
-      TEMPINBOX_ACCESS_KEY: accessKey,
-      TEMPINBOX_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
-      resolve();
-    });
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let smtpPort: number | undefined;
-    const timer = setTimeout(() => {
-      reject(new Error(`server did not start:\n${output}`));
-    }, 60_000);
-    const onOutput = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      smtpPort ??= Number(/SMTP listening on [^\s]+:(\d+)/.exec(output)?.[1]) || undefined;
-      const httpUrl = /TempInbox server listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (smtpPort !== undefined && httpUrl !== undefined) {
-        clearTimeout(timer);
-        resolve({ process: child, httpUrl, smtpPort, exited });
-      }
-    };
-    child.stdout.on('data', onOutput);
-    child.stderr.on('data', onOutput);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code ?? 'a signal'}:\n${output}`));
-    });
-  });
+async function startServer(): Promise<RunningServer> {
+  const server = await startServerProcess(dataDir, accessKey);
+  children.push(server.process);
+  return server;
 }
 
 async function getJson(url: string): Promise<unknown> {

@@ -1,15 +1,14 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createTransport } from 'nodemailer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MailsRepository } from '../src/repositories/mails';
 import { sha256Hex } from '../src/storage/attachment-store';
 import { MailSweeper } from '../src/storage/mail-sweeper';
 import { ourDomain, pathOf, startMailTestServer, type MailTestServer } from './mail-fixtures';
+import { startServerProcess, type ServerProcess } from './server-process';
 
 const retentionMs = 7 * 24 * 3_600_000;
 const servers: MailTestServer[] = [];
@@ -168,42 +167,18 @@ describe('the listing of one address', () => {
 });
 
 describe('the server process', () => {
-  const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const accessKey = 'retention-process-key';
 
   it('sweeps expired mails and their files on its own, as its settings say', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-retention-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        TEMPINBOX_DATA_DIR: dataDir,
-        TEMPINBOX_PORT: '0',
-        TEMPINBOX_SMTP_PORT: '0',
-        TEMPINBOX_ACCESS_KEY: accessKey,
-        TEMPINBOX_LOG_LEVEL: 'warn',
-        // Two seconds, looked at five times a second.
-        TEMPINBOX_MAIL_RETENTION_HOURS: String(2 / 3600),
-        TEMPINBOX_SWEEP_INTERVAL_SECONDS: '0.2',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+    let server: ServerProcess | undefined;
     try {
-      const { httpUrl, smtpPort } = await new Promise<{ httpUrl: string; smtpPort: number }>((resolve, reject) => {
-        let output = '';
-        const onOutput = (chunk: Buffer): void => {
-          output += chunk.toString('utf8');
-          const smtp = /SMTP listening on \S+:(\d+)/.exec(output)?.[1];
-          const http = /TempInbox server listening on (\S+)/.exec(output)?.[1];
-          if (smtp !== undefined && http !== undefined) resolve({ httpUrl: http, smtpPort: Number(smtp) });
-        };
-        child.stdout.on('data', onOutput);
-        child.stderr.on('data', onOutput);
-        child.once('exit', () => {
-          reject(new Error(`the server ended:\n${output}`));
-        });
+      server = await startServerProcess(dataDir, accessKey, {
+        // Four seconds, looked at five times a second.
+        TEMPINBOX_MAIL_RETENTION_HOURS: String(4 / 3600),
+        TEMPINBOX_SWEEP_INTERVAL_SECONDS: '0.2',
       });
+      const { httpUrl, smtpPort } = server;
       const get = (path: string) => fetch(`${httpUrl}${path}`, { headers: { key: accessKey } });
       const address = (await (await get('/api/get-default-email?device_id=retention-device')).json()) as {
         data: { id: string; email: string };
@@ -233,8 +208,8 @@ describe('the server process', () => {
       const files = existsSync(folder) ? readdirSync(folder, { recursive: true, withFileTypes: true }) : [];
       expect(files.filter((entry) => entry.isFile()).map((entry) => entry.name)).toEqual([]);
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      server?.process.kill('SIGTERM');
+      await server?.exited;
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
