@@ -75,7 +75,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
  * too large, a request that took too long): the same {"message": ...} as every other error, then
  * the connection is closed, since nothing after the broken bytes can be trusted.
  */
-export function clientErrorResponse(errorCode: string | undefined): string {
+function clientErrorResponse(errorCode: string | undefined): string {
   const [statusCode, message] = errorCode === 'ERR_HTTP_REQUEST_TIMEOUT'
     ? [408, 'The request took too long']
     : errorCode === 'HPE_HEADER_OVERFLOW'
