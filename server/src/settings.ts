@@ -31,6 +31,10 @@ export interface Settings {
   readonly configIphoneMessage: string;
   readonly configAndroidMessage: string;
   readonly logLevel: string;
+  /** Open event streams allowed at once from one client address. */
+  readonly maxStreamsPerClient: number;
+  /** Milliseconds between the comment lines that keep an idle event stream open through proxies. */
+  readonly streamHeartbeatMs: number;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -67,6 +71,8 @@ const schema = {
       default: 'Numbers are public: anyone can read what they receive. Never use them for anything private.',
     },
     TEMPINBOX_LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+    TEMPINBOX_MAX_STREAMS_PER_CLIENT: { type: 'integer', default: 20, minimum: 1 },
+    TEMPINBOX_STREAM_HEARTBEAT_MS: { type: 'integer', default: 15_000, minimum: 10 },
   },
 } as const;
 
@@ -89,6 +95,8 @@ interface RawSettings {
   TEMPINBOX_CONFIG_IPHONE_MESSAGE: string;
   TEMPINBOX_CONFIG_ANDROID_MESSAGE: string;
   TEMPINBOX_LOG_LEVEL: string;
+  TEMPINBOX_MAX_STREAMS_PER_CLIENT: number;
+  TEMPINBOX_STREAM_HEARTBEAT_MS: number;
 }
 
 const list = (text: string): string[] =>
@@ -121,5 +129,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     configIphoneMessage: raw.TEMPINBOX_CONFIG_IPHONE_MESSAGE,
     configAndroidMessage: raw.TEMPINBOX_CONFIG_ANDROID_MESSAGE,
     logLevel: raw.TEMPINBOX_LOG_LEVEL,
+    maxStreamsPerClient: raw.TEMPINBOX_MAX_STREAMS_PER_CLIENT,
+    streamHeartbeatMs: raw.TEMPINBOX_STREAM_HEARTBEAT_MS,
   };
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import type { SMTPServerDataStream, SMTPServerError, SMTPServerSession } from 'smtp-server';
 import type { ServerContext } from '../context';
+import { changeFeedOf, mailTopic } from '../live/change-feed';
 import { MailsRepository } from '../repositories/mails';
 import { AttachmentStore } from '../storage/attachment-store';
 import { MailIntake, UnparsableMailError } from './mail-intake';
@@ -60,6 +61,9 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
     settings.mailDomains,
     (raw) => parsers.parse(raw),
   );
+  intake.onCommitted((addressIds) => {
+    for (const addressId of addressIds) changeFeedOf(context.db).announce(mailTopic(addressId));
+  });
 
   const recipientIds = (session: SMTPServerSession): string[] =>
     session.envelope.rcptTo
