@@ -59,6 +59,20 @@ describe('event stream access', () => {
     errorMessageOf(response);
   });
 
+  it('lets a browser send the key and Last-Event-ID across origins', async () => {
+    const response = await live.server.app.inject({
+      method: 'OPTIONS',
+      url: smsPath(anyPhone()),
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'key,last-event-id',
+      },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(String(response.headers['access-control-allow-headers'])).toMatch(/\bkey\b.*\blast-event-id\b/);
+  });
+
   it('answers an event stream that no cache keeps', async () => {
     const reader = await open(smsPath(anyPhone()));
     expect(reader.contentType).toBe('text/event-stream; charset=utf-8');
