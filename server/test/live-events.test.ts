@@ -64,7 +64,7 @@ describe('event stream access', () => {
       method: 'OPTIONS',
       url: smsPath(anyPhone()),
       headers: {
-        origin: 'http://localhost:5173',
+        'origin': 'http://localhost:5173',
         'access-control-request-method': 'GET',
         'access-control-request-headers': 'key,last-event-id',
       },
