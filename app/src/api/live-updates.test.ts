@@ -317,3 +317,45 @@ describe('LiveUpdates close', () => {
     expect(calls).toHaveLength(1);
   });
 });
+
+describe('LiveUpdates over a real connection', () => {
+  it('reads events as they are written, and hangs up on close', async () => {
+    vi.useRealTimers();
+    const { createServer } = await import('node:http');
+    let hungUp!: () => void;
+    const hangUp = new Promise<void>((resolve) => {
+      hungUp = resolve;
+    });
+    const seenHeaders: Record<string, string | string[] | undefined>[] = [];
+    const server = createServer((request, response) => {
+      seenHeaders.push(request.headers);
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write(': connected\n\nid: 5\n\n');
+      setTimeout(() => response.write('id: 6\ndata: {"id":6}\n\n'), 20);
+      request.socket.once('close', hungUp);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    configureBackend({
+      platform: 'android',
+      device: createFakeDeviceService('android', 'device-1'),
+      configDocument: createFakeConfigDocument({ key: 'access-key-1', androidmessage: 'Hello' }),
+      baseUrl: `http://127.0.0.1:${String(port)}/api/`,
+    });
+    try {
+      const received = new Promise<LiveEvent>((resolve) => {
+        const subscription = LiveUpdates.listenToMessages(3, (event) => {
+          subscription.close();
+          resolve(event);
+        });
+      });
+      expect(await received).toEqual({ id: '6', type: 'message', data: '{"id":6}' });
+      await hangUp;
+      expect(seenHeaders[0]?.key).toBe('access-key-1');
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});
