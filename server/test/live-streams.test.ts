@@ -80,18 +80,23 @@ describe('EventStreams', () => {
     expect(live.openCount).toBe(1);
   });
 
-  it('drops a stream whose reader does not keep up, so that its writes do not pile up', async () => {
+  it('holds back a reader that does not keep up, and gives it all the rest once it reads', async () => {
     const rows: StreamEvent[] = [];
     const topic = topicOf('sms:1', rows);
-    const live = streams({ maxBufferedBytes: 4096 });
+    const live = streams();
     const out = live.open(topic, goneSocket(), 'client', undefined);
-    for (let id = 1; id <= 100; id += 1) {
-      rows.push({ id, data: JSON.stringify({ text: 'x'.repeat(200) }) });
+    const text = JSON.stringify({ text: 'x'.repeat(1000) });
+    for (let id = 1; id <= 500; id += 1) {
+      rows.push({ id, data: text });
       live.announce('sms:1');
     }
-    await settle();
-    expect(out.destroyed).toBe(true);
-    expect(live.openCount).toBe(0);
+    // Half a megabyte of events, but only about two buffers' worth is held for this reader.
+    expect(out.writableLength + out.readableLength).toBeLessThan(64 * 1024);
+
+    const reader = read(out);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(reader.events.map((event) => Number(event.id))).toEqual(rows.map((event) => event.id));
+    expect(live.openCount).toBe(1);
   });
 
   it('writes a comment to every stream at each heartbeat, and refuses streams once closing', async () => {

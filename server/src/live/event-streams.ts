@@ -22,8 +22,6 @@ export interface EventStreamsOptions {
   readonly maxPerClient: number;
   /** How often a comment line goes to every stream, so that proxies do not close idle ones. */
   readonly heartbeatMs: number;
-  /** Bytes a stream may hold unsent before it is dropped; its reader resumes from its last id. */
-  readonly maxBufferedBytes?: number;
 }
 
 interface OpenStream {
@@ -32,6 +30,8 @@ interface OpenStream {
   readonly out: PassThrough;
   readonly socket: Socket;
   lastId: number;
+  /** Its buffer is full: it takes nothing until it drains, then reads on from lastId. */
+  waiting: boolean;
 }
 
 const batchSize = 100;
@@ -39,19 +39,17 @@ const heartbeat = ':\n\n';
 
 /**
  * The open event streams. Each sends, in id order, every row of its topic past the id it started
- * from; an announcement makes the streams of that topic read what is new. Writes never wait:
- * a reader that falls too far behind is dropped and comes back with its last id.
+ * from; an announcement makes the streams of that topic read what is new. The database is the
+ * buffer: a stream whose reader does not keep up stops taking events until it drains, and then
+ * reads on from its last id, so a slow or vanished reader holds little memory and misses nothing.
  */
 export class EventStreams {
   private readonly byTopic = new Map<string, Set<OpenStream>>();
   private readonly perClient = new Map<string, number>();
-  private readonly maxBufferedBytes: number;
   private heartbeatTimer: NodeJS.Timeout | undefined;
   private closing = false;
 
-  constructor(private readonly options: EventStreamsOptions) {
-    this.maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
-  }
+  constructor(private readonly options: EventStreamsOptions) {}
 
   get openCount(): number {
     let count = 0;
@@ -73,7 +71,8 @@ export class EventStreams {
     const out = new PassThrough();
     // An id above any row ever stored comes from before the database was emptied or replaced.
     const resumable = lastEventId !== undefined && lastEventId <= topic.tableLatestId();
-    const stream: OpenStream = { topic, client, out, socket, lastId: resumable ? lastEventId : topic.latestId() };
+    const lastId = resumable ? lastEventId : topic.latestId();
+    const stream: OpenStream = { topic, client, out, socket, lastId, waiting: false };
     let streams = this.byTopic.get(topic.name);
     if (streams === undefined) {
       streams = new Set();
@@ -85,9 +84,9 @@ export class EventStreams {
       this.forget(stream);
     });
 
-    out.write(': connected\n\n');
+    // The position goes first: events that follow it name their own ids anyway.
+    this.write(stream, `: connected\n\nid: ${String(lastId)}\n\n`);
     if (resumable) this.deliver([stream]);
-    this.write(stream, `id: ${String(stream.lastId)}\n\n`);
     this.heartbeatTimer ??= setInterval(() => {
       this.beat();
     }, this.options.heartbeatMs).unref();
@@ -122,33 +121,36 @@ export class EventStreams {
     this.stopHeartbeat();
   }
 
-  private deliver(streams: readonly OpenStream[]): void {
+  private deliver(group: readonly OpenStream[]): void {
+    let streams = group.filter((stream) => !stream.waiting && !stream.out.destroyed);
     const [first] = streams;
     if (first === undefined) return;
     let after = Math.min(...streams.map((stream) => stream.lastId));
-    for (;;) {
+    while (streams.length > 0) {
       const events = first.topic.eventsAfter(after, batchSize);
       for (const event of events) {
         const text = `id: ${String(event.id)}\ndata: ${event.data}\n\n`;
         for (const stream of streams) {
-          if (event.id <= stream.lastId) continue;
+          if (event.id <= stream.lastId || stream.waiting) continue;
           stream.lastId = event.id;
           this.write(stream, text);
         }
         after = event.id;
       }
       if (events.length < batchSize) return;
+      streams = streams.filter((stream) => !stream.waiting);
     }
   }
 
   private write(stream: OpenStream, text: string): void {
     const { out } = stream;
-    if (out.destroyed || out.writableEnded) return;
-    if (out.writableLength + out.readableLength > this.maxBufferedBytes) {
-      out.destroy();
-      return;
-    }
-    out.write(text);
+    if (out.destroyed || out.writableEnded || stream.waiting) return;
+    if (out.write(text)) return;
+    stream.waiting = true;
+    out.once('drain', () => {
+      stream.waiting = false;
+      this.deliver([stream]);
+    });
   }
 
   private beat(): void {
