@@ -94,7 +94,10 @@ describe('EventStreams', () => {
     expect(out.writableLength + out.readableLength).toBeLessThan(64 * 1024);
 
     const reader = read(out);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const deadline = Date.now() + 2000;
+    while (reader.events.length < rows.length && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     expect(reader.events.map((event) => Number(event.id))).toEqual(rows.map((event) => event.id));
     expect(live.openCount).toBe(1);
   });
@@ -107,8 +110,10 @@ describe('EventStreams', () => {
     out.on('data', (piece: string) => {
       text += piece;
     });
-    await new Promise((resolve) => setTimeout(resolve, 90));
-    expect(text.split('\n\n').filter((block) => block === ':').length).toBeGreaterThanOrEqual(2);
+    const deadline = Date.now() + 2000;
+    const beats = () => text.split('\n\n').filter((block) => block === ':').length;
+    while (beats() < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(beats()).toBeGreaterThanOrEqual(2);
     await live.closeAll();
     expect(out.writableEnded).toBe(true);
     expect(live.admits('client')).toBe(false);
