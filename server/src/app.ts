@@ -7,6 +7,7 @@ import { FaultInjector, installFaults } from './faults';
 import { mailRoutes } from './routes/mail';
 import { addressRoutes } from './routes/addresses';
 import { configDocumentRoutes } from './routes/config-document';
+import { liveEventRoutes } from './routes/live-events';
 import { phoneRoutes } from './routes/phones';
 import { smsWebhookRoutes } from './routes/sms-webhook';
 import { staticFileRoutes, wantsAppPage } from './routes/static-files';
@@ -74,7 +75,7 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
   await app.register(fastifyCors, {
     origin: [...settings.allowedOrigins],
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['key', 'accept', 'content-type'],
+    allowedHeaders: ['key', 'accept', 'content-type', 'last-event-id'],
     maxAge: 600,
   });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
@@ -107,6 +108,7 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
   await app.register(mailRoutes, { context });
   await app.register(configDocumentRoutes, { context });
   await app.register(smsWebhookRoutes, { context });
+  await app.register(liveEventRoutes, { context });
   // Not encapsulated: the not-found handler below serves the app's index.html through it.
   await staticFileRoutes(app, { context });
 

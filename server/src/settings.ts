@@ -39,6 +39,10 @@ export interface Settings {
   readonly newAddressesPerHour: number;
   /** The most mails listed for one address: the newest ones. */
   readonly maxListedMails: number;
+  /** Open event streams allowed at once from one client address. */
+  readonly maxStreamsPerClient: number;
+  /** Milliseconds between the comment lines that keep an idle event stream open through proxies. */
+  readonly streamHeartbeatMs: number;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -79,6 +83,8 @@ const schema = {
     TEMPINBOX_SWEEP_INTERVAL_SECONDS: { type: 'number', default: 60, exclusiveMinimum: 0 },
     TEMPINBOX_NEW_ADDRESSES_PER_HOUR: { type: 'integer', default: 30, minimum: 1 },
     TEMPINBOX_MAX_LISTED_MAILS: { type: 'integer', default: 200, minimum: 1 },
+    TEMPINBOX_MAX_STREAMS_PER_CLIENT: { type: 'integer', default: 20, minimum: 1 },
+    TEMPINBOX_STREAM_HEARTBEAT_MS: { type: 'integer', default: 15_000, minimum: 10 },
   },
 } as const;
 
@@ -105,6 +111,8 @@ interface RawSettings {
   TEMPINBOX_SWEEP_INTERVAL_SECONDS: number;
   TEMPINBOX_NEW_ADDRESSES_PER_HOUR: number;
   TEMPINBOX_MAX_LISTED_MAILS: number;
+  TEMPINBOX_MAX_STREAMS_PER_CLIENT: number;
+  TEMPINBOX_STREAM_HEARTBEAT_MS: number;
 }
 
 const list = (text: string): string[] =>
@@ -141,5 +149,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     sweepIntervalMs: raw.TEMPINBOX_SWEEP_INTERVAL_SECONDS * 1000,
     newAddressesPerHour: raw.TEMPINBOX_NEW_ADDRESSES_PER_HOUR,
     maxListedMails: raw.TEMPINBOX_MAX_LISTED_MAILS,
+    maxStreamsPerClient: raw.TEMPINBOX_MAX_STREAMS_PER_CLIENT,
+    streamHeartbeatMs: raw.TEMPINBOX_STREAM_HEARTBEAT_MS,
   };
 }

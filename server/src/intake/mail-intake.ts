@@ -45,6 +45,7 @@ interface ParsedPart {
 export class MailIntake {
   private readonly domains: ReadonlySet<string>;
   private readonly commits: GroupCommit<NewMail>;
+  private readonly committedListeners: ((addressIds: readonly string[]) => void)[] = [];
 
   constructor(
     private readonly mails: MailsRepository,
@@ -59,6 +60,11 @@ export class MailIntake {
     this.commits = new GroupCommit((batch) => {
       mails.insertMails(batch);
     });
+  }
+
+  /** Called with the addresses of each delivery once its mails are committed, before it resolves. */
+  onCommitted(listener: (addressIds: readonly string[]) => void): void {
+    this.committedListeners.push(listener);
   }
 
   /** The id of our address that this RCPT TO names, if it is one: on our domains and issued. */
@@ -142,6 +148,7 @@ export class MailIntake {
     } finally {
       release();
     }
+    for (const listener of this.committedListeners) listener(addressIds);
     return mails.length;
   }
 }

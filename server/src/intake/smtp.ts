@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import type { SMTPServerDataStream, SMTPServerError, SMTPServerSession } from 'smtp-server';
 import type { ServerContext } from '../context';
+import { changeFeedOf, mailTopic } from '../live/change-feed';
 import { MailsRepository } from '../repositories/mails';
 import { AttachmentStore } from '../storage/attachment-store';
 import { MailIntake, StoredMailTooLargeError, UnparsableMailError } from './mail-intake';
@@ -75,6 +76,9 @@ export async function startSmtpServer(
     (raw) => parsers.parse(raw),
     settings.maxMailBytes,
   );
+  intake.onCommitted((addressIds) => {
+    for (const addressId of addressIds) changeFeedOf(context.db).announce(mailTopic(addressId));
+  });
 
   const recipientIds = (session: SMTPServerSession): string[] =>
     session.envelope.rcptTo

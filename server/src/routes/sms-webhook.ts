@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { notFound, unauthorized, unprocessable } from '../errors';
+import { changeFeedOf, smsTopic } from '../live/change-feed';
 import { CountriesRepository } from '../repositories/countries';
 import { SmsMessagesRepository } from '../repositories/sms-messages';
 import { SecretCheck } from '../secrets';
@@ -69,6 +70,8 @@ export function smsWebhookRoutes(app: FastifyInstance, options: { context: Serve
       providerMessageId: providerMessageId ?? null,
       receivedAt: new Date().toISOString(),
     });
+    // A repeated delivery is nothing new to the streams.
+    if (created) changeFeedOf(db).announce(smsTopic(phoneId));
     return reply.code(created ? 201 : 200).send({ data: toSmsMessageBody(message) });
   });
 

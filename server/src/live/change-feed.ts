@@ -1,0 +1,47 @@
+import type Database from 'better-sqlite3';
+
+/** Names what changed: the SMS of one number, or the mails of one address. */
+export const smsTopic = (phoneId: number): string => `sms:${String(phoneId)}`;
+export const mailTopic = (addressId: string): string => `mail:${addressId}`;
+
+type Listener = (topic: string) => void;
+
+/**
+ * Announces that new rows were committed under a topic. It carries no rows: whoever listens reads
+ * what is new from the database, so an announcement that is missed or repeated loses nothing.
+ */
+export class ChangeFeed {
+  private readonly listeners = new Set<Listener>();
+
+  /** Never throws: a fault on the listening side must not fail the delivery that was just stored. */
+  announce(topic: string): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(topic);
+      } catch (error) {
+        console.error('A change listener failed', error);
+      }
+    }
+  }
+
+  /** Answers the call that stops listening. */
+  listen(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+// One feed per open database, so that mail intake, the webhook and the event streams meet without
+// being wired to each other.
+const feeds = new WeakMap<Database.Database, ChangeFeed>();
+
+export function changeFeedOf(db: Database.Database): ChangeFeed {
+  let feed = feeds.get(db);
+  if (feed === undefined) {
+    feed = new ChangeFeed();
+    feeds.set(db, feed);
+  }
+  return feed;
+}

@@ -1,0 +1,176 @@
+import type { Socket } from 'node:net';
+import { PassThrough } from 'node:stream';
+
+/** One event of a stream: its id and its data, one line of JSON. */
+export interface StreamEvent {
+  readonly id: number;
+  readonly data: string;
+}
+
+/** What a stream follows: the rows of one number or one address, read by id. */
+export interface EventTopic {
+  readonly name: string;
+  /** The highest id of the topic's rows, 0 when it has none. */
+  latestId(): number;
+  /** The highest id of the whole table: an id above it was never handed out by this database. */
+  tableLatestId(): number;
+  /** The topic's rows past `afterId`, in id order, at most `limit` of them. */
+  eventsAfter(afterId: number, limit: number): readonly StreamEvent[];
+}
+
+export interface EventStreamsOptions {
+  readonly maxPerClient: number;
+  /** How often a comment line goes to every stream, so that proxies do not close idle ones. */
+  readonly heartbeatMs: number;
+}
+
+interface OpenStream {
+  readonly topic: EventTopic;
+  readonly client: string;
+  readonly out: PassThrough;
+  readonly socket: Socket;
+  lastId: number;
+  /** Its buffer is full: it takes nothing until it drains, then reads on from lastId. */
+  waiting: boolean;
+}
+
+const batchSize = 100;
+const heartbeat = ':\n\n';
+
+/**
+ * The open event streams. Each sends, in id order, every row of its topic past the id it started
+ * from; an announcement makes the streams of that topic read what is new. The database is the
+ * buffer: a stream whose reader does not keep up stops taking events until it drains, and then
+ * reads on from its last id, so a slow or vanished reader holds little memory and misses nothing.
+ */
+export class EventStreams {
+  private readonly byTopic = new Map<string, Set<OpenStream>>();
+  private readonly perClient = new Map<string, number>();
+  private heartbeatTimer: NodeJS.Timeout | undefined;
+  private closing = false;
+
+  constructor(private readonly options: EventStreamsOptions) {}
+
+  get openCount(): number {
+    let count = 0;
+    for (const streams of this.byTopic.values()) count += streams.size;
+    return count;
+  }
+
+  /** True when this client may open one more stream. */
+  admits(client: string): boolean {
+    return !this.closing && (this.perClient.get(client) ?? 0) < this.options.maxPerClient;
+  }
+
+  /**
+   * Opens a stream of the topic. With the id of the last event its reader saw, it first sends
+   * what came since; without one it starts from now. Either way it then names its position, so a
+   * reader that has seen no event yet can still resume without a gap.
+   */
+  open(topic: EventTopic, socket: Socket, client: string, lastEventId: number | undefined): PassThrough {
+    const out = new PassThrough();
+    // An id above any row ever stored comes from before the database was emptied or replaced.
+    const resumable = lastEventId !== undefined && lastEventId <= topic.tableLatestId();
+    const lastId = resumable ? lastEventId : topic.latestId();
+    const stream: OpenStream = { topic, client, out, socket, lastId, waiting: false };
+    let streams = this.byTopic.get(topic.name);
+    if (streams === undefined) {
+      streams = new Set();
+      this.byTopic.set(topic.name, streams);
+    }
+    streams.add(stream);
+    this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
+    out.once('close', () => {
+      this.forget(stream);
+    });
+
+    // The position goes first: events that follow it name their own ids anyway.
+    this.write(stream, `: connected\n\nid: ${String(lastId)}\n\n`);
+    if (resumable) this.deliver([stream]);
+    this.heartbeatTimer ??= setInterval(() => {
+      this.beat();
+    }, this.options.heartbeatMs).unref();
+    return out;
+  }
+
+  /** New rows were committed under this topic. */
+  announce(topicName: string): void {
+    const streams = this.byTopic.get(topicName);
+    if (streams !== undefined) this.deliver([...streams]);
+  }
+
+  /**
+   * Ends every stream and refuses new ones; resolves once their connections are gone. A reader
+   * that does not hang up within a second of its end (or no longer reads) is cut off.
+   */
+  async closeAll(): Promise<void> {
+    this.closing = true;
+    const all = [...this.byTopic.values()].flatMap((streams) => [...streams]);
+    await Promise.all(all.map(async ({ out, socket }) => {
+      const gone = new Promise<void>((resolve) => {
+        if (socket.destroyed) resolve();
+        else socket.once('close', () => {
+          resolve();
+        });
+      });
+      out.end();
+      const timer = setTimeout(() => socket.destroy(), 1000);
+      await gone;
+      clearTimeout(timer);
+    }));
+    this.stopHeartbeat();
+  }
+
+  private deliver(group: readonly OpenStream[]): void {
+    let streams = group.filter((stream) => !stream.waiting && !stream.out.destroyed);
+    const [first] = streams;
+    if (first === undefined) return;
+    let after = Math.min(...streams.map((stream) => stream.lastId));
+    while (streams.length > 0) {
+      const events = first.topic.eventsAfter(after, batchSize);
+      for (const event of events) {
+        const text = `id: ${String(event.id)}\ndata: ${event.data}\n\n`;
+        for (const stream of streams) {
+          if (event.id <= stream.lastId || stream.waiting) continue;
+          stream.lastId = event.id;
+          this.write(stream, text);
+        }
+        after = event.id;
+      }
+      if (events.length < batchSize) return;
+      streams = streams.filter((stream) => !stream.waiting);
+    }
+  }
+
+  private write(stream: OpenStream, text: string): void {
+    const { out } = stream;
+    if (out.destroyed || out.writableEnded || stream.waiting) return;
+    if (out.write(text)) return;
+    stream.waiting = true;
+    out.once('drain', () => {
+      stream.waiting = false;
+      this.deliver([stream]);
+    });
+  }
+
+  private beat(): void {
+    for (const streams of this.byTopic.values()) {
+      for (const stream of streams) this.write(stream, heartbeat);
+    }
+  }
+
+  private forget(stream: OpenStream): void {
+    const streams = this.byTopic.get(stream.topic.name);
+    if (streams?.delete(stream) !== true) return;
+    if (streams.size === 0) this.byTopic.delete(stream.topic.name);
+    const count = (this.perClient.get(stream.client) ?? 1) - 1;
+    if (count <= 0) this.perClient.delete(stream.client);
+    else this.perClient.set(stream.client, count);
+    if (this.byTopic.size === 0) this.stopHeartbeat();
+  }
+
+  private stopHeartbeat(): void {
+    clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = undefined;
+  }
+}

@@ -1,0 +1,121 @@
+import { Socket } from 'node:net';
+import type { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EventStreamParser, type LiveEvent } from '@/api/live-updates-event-stream';
+import { EventStreams, type EventTopic, type StreamEvent } from '../src/live/event-streams';
+
+/** A topic over an array of rows, as the repositories would answer them. */
+function topicOf(name: string, rows: StreamEvent[], tableLatest = () => rows.at(-1)?.id ?? 0): EventTopic {
+  return {
+    name,
+    latestId: () => rows.at(-1)?.id ?? 0,
+    tableLatestId: tableLatest,
+    eventsAfter: (afterId, limit) => rows.filter((row) => row.id > afterId).slice(0, limit),
+  };
+}
+
+const row = (id: number): StreamEvent => ({ id, data: JSON.stringify({ id }) });
+
+function read(out: PassThrough): { events: LiveEvent[]; position: () => string } {
+  const events: LiveEvent[] = [];
+  const parser = new EventStreamParser((event) => events.push(event));
+  out.setEncoding('utf8');
+  out.on('data', (piece: string) => {
+    parser.push(piece);
+  });
+  return { events, position: () => parser.lastEventId };
+}
+
+/** The connection side is exercised against the real server; here it is one already gone. */
+function goneSocket(): Socket {
+  const socket = new Socket();
+  socket.destroy();
+  return socket;
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+const hub: EventStreams[] = [];
+
+function streams(options: Partial<ConstructorParameters<typeof EventStreams>[0]> = {}): EventStreams {
+  const made = new EventStreams({ maxPerClient: 10, heartbeatMs: 60_000, ...options });
+  hub.push(made);
+  return made;
+}
+
+afterEach(async () => {
+  await Promise.all(hub.splice(0).map((made) => made.closeAll()));
+});
+
+describe('EventStreams', () => {
+  it('sends a long backlog in full and in order, then only what is new to each stream', async () => {
+    const rows = Array.from({ length: 250 }, (_, index) => row(index + 1));
+    const topic = topicOf('sms:1', rows);
+    const live = streams();
+    const behind = read(live.open(topic, goneSocket(), 'client', 10));
+    const current = read(live.open(topic, goneSocket(), 'client', undefined));
+    await settle();
+    expect(behind.events.map((event) => Number(event.id))).toEqual(rows.slice(10).map((event) => event.id));
+    expect(current.events).toEqual([]);
+    expect(current.position()).toBe('250');
+
+    rows.push(row(251));
+    live.announce('sms:1');
+    live.announce('sms:1');
+    live.announce('sms:2');
+    await settle();
+    expect(behind.events.at(-1)?.id).toBe('251');
+    expect(behind.events).toHaveLength(241);
+    expect(current.events.map((event) => event.id)).toEqual(['251']);
+  });
+
+  it('counts streams per client and frees a place when one closes', async () => {
+    const live = streams({ maxPerClient: 2 });
+    const topic = topicOf('mail:a', []);
+    const first = live.open(topic, goneSocket(), '10.0.0.1', undefined);
+    live.open(topic, goneSocket(), '10.0.0.1', undefined);
+    expect([live.admits('10.0.0.1'), live.admits('10.0.0.2')]).toEqual([false, true]);
+    first.destroy();
+    await settle();
+    expect(live.admits('10.0.0.1')).toBe(true);
+    expect(live.openCount).toBe(1);
+  });
+
+  it('holds back a reader that does not keep up, and gives it all the rest once it reads', async () => {
+    const rows: StreamEvent[] = [];
+    const topic = topicOf('sms:1', rows);
+    const live = streams();
+    const out = live.open(topic, goneSocket(), 'client', undefined);
+    const text = JSON.stringify({ text: 'x'.repeat(1000) });
+    for (let id = 1; id <= 500; id += 1) {
+      rows.push({ id, data: text });
+      live.announce('sms:1');
+    }
+    // Half a megabyte of events, but only about two buffers' worth is held for this reader.
+    expect(out.writableLength + out.readableLength).toBeLessThan(64 * 1024);
+
+    const reader = read(out);
+    const deadline = Date.now() + 2000;
+    while (reader.events.length < rows.length && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(reader.events.map((event) => Number(event.id))).toEqual(rows.map((event) => event.id));
+    expect(live.openCount).toBe(1);
+  });
+
+  it('writes a comment to every stream at each heartbeat, and refuses streams once closing', async () => {
+    const live = streams({ heartbeatMs: 20 });
+    const out = live.open(topicOf('sms:1', []), goneSocket(), 'client', undefined);
+    let text = '';
+    out.setEncoding('utf8');
+    out.on('data', (piece: string) => {
+      text += piece;
+    });
+    const deadline = Date.now() + 2000;
+    const beats = () => text.split('\n\n').filter((block) => block === ':').length;
+    while (beats() < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(beats()).toBeGreaterThanOrEqual(2);
+    await live.closeAll();
+    expect(out.writableEnded).toBe(true);
+    expect(live.admits('client')).toBe(false);
+  });
+});
