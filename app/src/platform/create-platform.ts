@@ -7,6 +7,8 @@ import { createWebClipboard } from '@/platform/clipboard/web-clipboard';
 import type { ConfigDocumentSource } from '@/platform/config-document/config-document-source';
 import { createFirestoreConfigDocument } from '@/platform/config-document/firestore-config-document';
 import { createLocalConfigDocument } from '@/platform/config-document/local-config-document';
+import { defaultCopyStorage, withStoredCopy } from '@/platform/config-document/stored-config-document';
+import type { CopyStorage } from '@/platform/config-document/stored-config-document';
 import type { ConsentService } from '@/platform/consent/consent-service';
 import { createLocalConsent } from '@/platform/consent/local-consent';
 import { createUnavailableConsent } from '@/platform/consent/unavailable-consent';
@@ -27,6 +29,8 @@ export interface PlatformChoice {
   readonly settings: DeploymentSettings;
   /** The page's query string; the local profile reads its ad and consent switches from it. */
   readonly search: string;
+  /** Where the last configuration document read is kept; the page's localStorage by default. */
+  readonly copyStorage?: () => CopyStorage | undefined;
 }
 
 /** Ad unit id → placement name, printed on the local test ads. */
@@ -50,10 +54,15 @@ function isNative(platform: RuntimePlatform): boolean {
   return platform === 'ios' || platform === 'android';
 }
 
-function createConfigDocument(settings: DeploymentSettings): ConfigDocumentSource {
-  return settings.configSource === 'firestore'
-    ? createFirestoreConfigDocument()
+/** The fields of the configuration document that the app reads, and so the ones its stored copy keeps. */
+const configDocumentFields = ['key', 'iphonemessage', 'androidmessage'];
+
+function createConfigDocument(choice: PlatformChoice): ConfigDocumentSource {
+  const { settings, platform } = choice;
+  const source = settings.configSource === 'firestore'
+    ? createFirestoreConfigDocument(isNative(platform) ? undefined : settings.firebase.web)
     : createLocalConfigDocument(settings.backendBaseUrl);
+  return withStoredCopy(source, choice.copyStorage ?? defaultCopyStorage, configDocumentFields);
 }
 
 function createFirebase(settings: DeploymentSettings): FirebaseCore {
@@ -91,7 +100,7 @@ export async function createPlatformServicesFor(choice: PlatformChoice): Promise
   const [messaging, { ads, consent }] = await Promise.all([createMessaging(choice), createAdsAndConsent(choice)]);
   const common = {
     platform,
-    configDocument: createConfigDocument(settings),
+    configDocument: createConfigDocument(choice),
     firebase: createFirebase(settings),
     messaging,
     consent,
