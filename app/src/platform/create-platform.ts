@@ -1,6 +1,6 @@
 import { deployment } from '@/config/deployment';
 import type { DeploymentSettings } from '@/config/deployment';
-import type { AdService } from '@/platform/ads/ad-service';
+import type { AdService, BottomInsetSink } from '@/platform/ads/ad-service';
 import { createLocalAdService, readLocalAdOptions } from '@/platform/ads/local-ad-service';
 import { createUnavailableAdService } from '@/platform/ads/unavailable-ad-service';
 import { createWebClipboard } from '@/platform/clipboard/web-clipboard';
@@ -23,6 +23,7 @@ import { createWebMessaging } from '@/platform/messaging/web-messaging';
 import type { PlatformServices } from '@/platform/platform-services';
 import { detectPlatform } from '@/platform/runtime/detect-platform';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import type { PlatformOverlayHost } from '@/shared/ui/overlay-stack';
 
 export interface PlatformChoice {
   readonly platform: RuntimePlatform;
@@ -31,6 +32,10 @@ export interface PlatformChoice {
   readonly search: string;
   /** Where the last configuration document read is kept; the page's localStorage by default. */
   readonly copyStorage?: () => CopyStorage | undefined;
+  /** Where full-screen ads drawn in the page take their place in the back action. */
+  readonly overlayHost?: PlatformOverlayHost;
+  /** Told the height of the native bottom banner while it shows, so the page keeps clear of it. */
+  readonly bottomInset?: BottomInsetSink;
 }
 
 /** Ad unit id → placement name, printed on the local test ads. */
@@ -81,7 +86,7 @@ async function createMessaging(choice: PlatformChoice): Promise<MessagingProvide
 async function createAdsAndConsent(choice: PlatformChoice): Promise<{ ads: AdService; consent: ConsentService }> {
   if (choice.settings.adService === 'local') {
     return {
-      ads: createLocalAdService(readLocalAdOptions(choice.search), placementNames(choice.settings)),
+      ads: createLocalAdService(readLocalAdOptions(choice.search), placementNames(choice.settings), choice.overlayHost),
       consent: createLocalConsent({ formAvailable: new URLSearchParams(choice.search).get('consentForm') === '1' }),
     };
   }
@@ -91,7 +96,10 @@ async function createAdsAndConsent(choice: PlatformChoice): Promise<{ ads: AdSer
     import('@/platform/ads/native-ad-service'),
     import('@/platform/consent/native-consent'),
   ]);
-  return { ads: createNativeAdService(capacitorAdMobBridge, footerUnit(choice)), consent: createNativeConsent() };
+  return {
+    ads: createNativeAdService(capacitorAdMobBridge, footerUnit(choice), choice.bottomInset),
+    consent: createNativeConsent(),
+  };
 }
 
 /** Picks each service for the runtime platform and the deployment profile. */
@@ -132,8 +140,11 @@ export async function createPlatformServicesFor(choice: PlatformChoice): Promise
 }
 
 /** The platform services of this run: the detected platform, this build's profile, the page's query. */
-export function createPlatformServices(): Promise<PlatformServices> {
+export function createPlatformServices(
+  ui: Pick<PlatformChoice, 'overlayHost' | 'bottomInset'> = {},
+): Promise<PlatformServices> {
   return createPlatformServicesFor({
+    ...ui,
     platform: detectPlatform(),
     settings: deployment,
     search: window.location.search,
