@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 
@@ -65,6 +66,7 @@ test.describe('tab labels', () => {
       expect(layout.map((tab) => [tab.label, tab.lines])).toEqual(labels.map((label) => [label, 1]));
       expect(new Set(layout.map((tab) => tab.iconTop)).size).toBe(1);
       expect(new Set(layout.map((tab) => tab.height))).toEqual(new Set([72]));
+      await page.locator('header').screenshot({ path: fileURLToPath(new URL(`../artifacts/tab-band-${width}.png`, import.meta.url)) });
     });
   }
 });
