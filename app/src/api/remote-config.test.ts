@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deployment } from '@/config/deployment';
 import { createFakeConfigDocument } from '@/platform/config-document/fake-config-document';
 import type { FakeConfigDocument } from '@/platform/config-document/fake-config-document';
+import { createMemoryCopyStorage } from '@/platform/config-document/memory-copy-storage';
 import { withStoredCopy } from '@/platform/config-document/stored-config-document';
 import { createFakeDeviceService } from '@/platform/device/fake-device-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
@@ -189,21 +190,8 @@ describe('requests made while the configuration is being read', () => {
 });
 
 describe('the stored copy of the document', () => {
-  function memoryStorage() {
-    const entries = new Map<string, string>();
-    return {
-      getItem: (key: string) => entries.get(key) ?? null,
-      setItem: (key: string, value: string) => {
-        entries.set(key, value);
-      },
-      removeItem: (key: string) => {
-        entries.delete(key);
-      },
-    };
-  }
-
   it('serves a device that starts offline with the values of its last read, and the run is synced', async () => {
-    const storage = memoryStorage();
+    const storage = createMemoryCopyStorage();
     const source = createFakeConfigDocument({ key: 'k1', iphonemessage: 'from yesterday' });
     const startRun = () => {
       configureBackend({

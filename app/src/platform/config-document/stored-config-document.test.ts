@@ -1,27 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeConfigDocument } from './fake-config-document';
+import type { FakeConfigDocument } from './fake-config-document';
+import { createMemoryCopyStorage } from './memory-copy-storage';
 import { withStoredCopy } from './stored-config-document';
 import type { CopyStorage } from './stored-config-document';
 
 const fields = ['key', 'androidmessage'];
 
-function memoryStorage(): CopyStorage & { readonly entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => {
-      entries.set(key, value);
-    },
-    removeItem: (key) => {
-      entries.delete(key);
-    },
-  };
+/** The device loses its network: reads fail the way a fetch without an answer does. */
+function goOffline(source: FakeConfigDocument): TypeError {
+  const failure = new TypeError('Failed to fetch');
+  source.failure = failure;
+  source.offline = true;
+  return failure;
 }
 
 /** A source that has been read once while online, so a copy is kept. */
 async function readOnceOnline() {
-  const storage = memoryStorage();
+  const storage = createMemoryCopyStorage();
   const source = createFakeConfigDocument({ key: 'k1', androidmessage: 'hello', other: { nested: true } });
   const reader = withStoredCopy(source, () => storage, fields);
   await reader.read('config', 'doc');
@@ -31,8 +27,7 @@ async function readOnceOnline() {
 describe('the stored copy of the configuration document', () => {
   it('keeps only the fields the app reads, and answers them when the network is missing', async () => {
     const { source, reader } = await readOnceOnline();
-    source.failure = new TypeError('Failed to fetch');
-    source.offline = true;
+    goOffline(source);
     await expect(reader.read('config', 'doc')).resolves.toEqual({ key: 'k1', androidmessage: 'hello' });
   });
 
@@ -47,9 +42,7 @@ describe('the stored copy of the configuration document', () => {
 
   it('fails offline with the read error when there is no copy, or only one of another document', async () => {
     const { source, reader } = await readOnceOnline();
-    const failure = new TypeError('Failed to fetch');
-    source.failure = failure;
-    source.offline = true;
+    const failure = goOffline(source);
     await expect(reader.read('config', 'other-doc')).rejects.toBe(failure);
   });
 
@@ -58,8 +51,7 @@ describe('the stored copy of the configuration document', () => {
     source.document = undefined;
     await expect(reader.read('config', 'doc')).resolves.toBeUndefined();
     expect(storage.entries.size).toBe(0);
-    source.failure = new TypeError('Failed to fetch');
-    source.offline = true;
+    goOffline(source);
     await expect(reader.read('config', 'doc')).rejects.toBeInstanceOf(TypeError);
   });
 
@@ -76,17 +68,14 @@ describe('the stored copy of the configuration document', () => {
     };
     const reader = withStoredCopy(source, () => broken, fields);
     await expect(reader.read('config', 'doc')).resolves.toEqual({ key: 'k1', androidmessage: 'hello' });
-    const failure = new TypeError('Failed to fetch');
-    source.failure = failure;
-    source.offline = true;
+    const failure = goOffline(source);
     await expect(reader.read('config', 'doc')).rejects.toBe(failure);
   });
 
   it('ignores a copy that is not a JSON object', async () => {
     const { storage, source, reader } = await readOnceOnline();
     for (const key of storage.entries.keys()) storage.entries.set(key, '["key"]');
-    source.failure = new TypeError('Failed to fetch');
-    source.offline = true;
+    goOffline(source);
     await expect(reader.read('config', 'doc')).rejects.toBeInstanceOf(TypeError);
   });
 });
