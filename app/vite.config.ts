@@ -1,11 +1,50 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const compressible = /\.(js|mjs|css|html|svg|json|txt)$/;
+
+/**
+ * Leaves a brotli (.br) and a gzip (.gz) copy beside every text file of the build, made once at the
+ * highest levels, so that the server sends them as they are to browsers that accept them. Files too
+ * small to gain are left alone.
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'tempinbox-precompressed',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      await Promise.all(Object.keys(bundle).filter((name) => compressible.test(name)).map(async (name) => {
+        const path = join(outDir, name);
+        const bytes = await readFile(path);
+        if (bytes.length < 1024) return;
+        const [br, gz] = await Promise.all([
+          brotli(bytes, {
+            params: {
+              [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+              [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          gzipped(bytes, { level: 9 }),
+        ]);
+        await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+      }));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), precompressed()],
   // The deployment profile is fixed at build time: Vite mode "production" builds the production
   // profile, every other mode (the scripts use "local-profile"; Vite reserves "local") the local one.
   define: { __APP_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : 'local') },

@@ -6,12 +6,15 @@ import { AppRoot } from '@/app/app-root';
 import { main } from '@/app/startup';
 import { deployment } from '@/config/deployment';
 import { createPlatformServices } from '@/platform/create-platform';
+import { createUiServices } from '@/shared/ui/ui-host';
 
 // The composition root: the platform services of this runtime and profile, then the start-up sequence.
 async function start(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
-  const services = await createPlatformServices();
+  // Made first, so that full-screen ads and the native banner can take their place in the page.
+  const ui = createUiServices();
+  const services = await createPlatformServices({ overlayHost: ui.overlays, bottomInset: ui.bottomInset });
   configureBackend({ platform: services.platform, device: services.device, configDocument: services.configDocument });
   configureAds({ platform: services.platform, service: services.ads, settings: deployment });
   let root: Root | undefined;
@@ -21,7 +24,7 @@ async function start(): Promise<void> {
       root = createRoot(container);
     },
     runRoot: () => {
-      root?.render(<AppRoot services={services} />);
+      root?.render(<AppRoot services={services} ui={ui} />);
     },
   });
 }

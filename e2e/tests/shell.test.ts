@@ -43,6 +43,39 @@ test('the shell appears after start-up with the first tab selected', async ({ pa
   await expect(tabScreen(page).locator('[data-banner-slot]')).toBeVisible();
 });
 
+test('the band, labels and indicator carry the shell\'s colours', async ({ page }) => {
+  const colours = await page.getByRole('tablist').evaluate((tablist) => {
+    let band: Element | null = tablist;
+    while (band !== null && getComputedStyle(band).backgroundColor === 'rgba(0, 0, 0, 0)') band = band.parentElement;
+    const indicator = tablist.parentElement?.querySelector('.MuiTabs-indicator');
+    const label = (name: string) => {
+      const tab = [...tablist.querySelectorAll('[role="tab"]')].find((candidate) => candidate.textContent === name);
+      return tab === undefined ? '' : getComputedStyle(tab).color;
+    };
+    return {
+      band: band === null ? '' : getComputedStyle(band).backgroundColor,
+      selected: label('Receive SMS'),
+      unselected: [label('Receive Emails'), label('Support US')],
+      indicator: indicator === undefined || indicator === null ? '' : getComputedStyle(indicator).backgroundColor,
+      indicatorHeight: indicator === undefined || indicator === null ? 0 : indicator.getBoundingClientRect().height,
+    };
+  });
+  expect(colours).toEqual({
+    band: 'rgb(78, 190, 160)',
+    selected: 'rgb(255, 255, 255)',
+    unselected: ['rgb(224, 224, 224)', 'rgb(224, 224, 224)'],
+    indicator: 'rgb(255, 255, 255)',
+    indicatorHeight: 3,
+  });
+});
+
+test('each tab screen is a panel named by its tab', async ({ page }) => {
+  for (const { label } of tabs) {
+    await tab(page, label).tap();
+    await expect(page.getByRole('tabpanel', { name: label })).toBeVisible();
+  }
+});
+
 test('a consent form that is available is shown over the shell at start, and closes', async ({ page }) => {
   await page.goto(`${baseUrl()}/?consentForm=1`);
   const consent = page.getByRole('dialog', { name: 'Consent (test)' });

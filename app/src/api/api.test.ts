@@ -10,7 +10,6 @@ import { APIError } from '@/shared/errors/api-error';
 import { FormatError } from '@/shared/errors/format-error';
 import { API } from './api';
 import { configureBackend } from './backend-environment';
-import { resetRemoteConfigForTests } from './remote-config';
 
 interface RecordedRequest {
   readonly method: string;
@@ -67,7 +66,6 @@ let configDocument: FakeConfigDocument;
 beforeEach(() => {
   requests.length = 0;
   reply = { status: 200, body: '{}' };
-  resetRemoteConfigForTests();
   device = createFakeDeviceService('android', 'device-1');
   configDocument = createFakeConfigDocument({ key: 'access-1', androidmessage: 'Hello' });
   configureBackend({ platform: 'android', device, configDocument, baseUrl: `${origin}/api/` });

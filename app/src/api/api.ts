@@ -15,7 +15,7 @@ import { backendEnvironment } from './backend-environment';
 import { DeviceInfo } from './device-info';
 import { buildMultipartBody } from './multipart-body';
 import { singleParameterQuery } from './query-encoding';
-import { accessKey, syncFirebase } from './remote-config';
+import { accessKey, configurationReadsSettled, syncFirebase } from './remote-config';
 
 function _baseURL(): string {
   return backendEnvironment().baseUrl;
@@ -23,9 +23,12 @@ function _baseURL(): string {
 
 /**
  * Made for every request from the access key held at that moment, so that a request sent before the
- * configuration has been read cannot pin the empty key for the rest of the run.
+ * configuration has been read cannot pin the empty key for the rest of the run. A configuration read
+ * already in flight is waited for first (none is started), so a request made while the first one is
+ * on its way carries the key it brings.
  */
-function _headers(): [string, string][] {
+async function _headers(): Promise<[string, string][]> {
+  await configurationReadsSettled();
   return [['Accept', 'application/json'], ['key', accessKey]];
 }
 
@@ -46,7 +49,7 @@ async function bodyBytes(response: Response): Promise<Uint8Array> {
 
 /** GET of one endpoint: the answer's top-level JSON object, its text decoded with the charset it declares. */
 async function _get(url: string, failureText: string): Promise<JsonObject> {
-  const response = await send(url, { method: 'GET', headers: _headers() }, failureText);
+  const response = await send(url, { method: 'GET', headers: await _headers() }, failureText);
   const bytes = await bodyBytes(response);
   return parseJsonObject(decodeBodyText(bytes, response.headers.get('content-type')));
 }
@@ -83,7 +86,7 @@ async function _fetchRandomEmail(deviceId: string): Promise<EmailResponse> {
 
 async function _createCustomEmail(name: string, domain: string, deviceId: string): Promise<EmailResponse> {
   const form = buildMultipartBody([['email_name', name], ['domain', domain], ['device_id', deviceId]]);
-  const headers: [string, string][] = [..._headers(), ['Content-Type', form.contentType]];
+  const headers: [string, string][] = [...await _headers(), ['Content-Type', form.contentType]];
   const response = await send(
     endpoint('create-custom-email'),
     { method: 'POST', headers, body: form.bytes },
@@ -146,8 +149,6 @@ export const API = Object.freeze({
     const body = await _get(endpoint('support-us'), 'Failed to load support us page');
     return SupportUsModel.fromJson(body);
   },
-
-  _get,
 
   /** Reads the remote configuration once per run; `fetchCountries` waits for it. */
   syncFirebase,

@@ -2,6 +2,7 @@ import { deployment } from '@/config/deployment';
 import type { ConfigDocumentSource } from '@/platform/config-document/config-document-source';
 import type { DeviceService } from '@/platform/device/device-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import { startUnsynced } from './remote-config';
 
 /** What the backend client needs of the outside world, given once at start by the shell (and by tests). */
 export interface BackendEnvironmentOptions {
@@ -28,7 +29,9 @@ export interface BackendEnvironment {
 
 let current: BackendEnvironment | undefined;
 
+/** Starts a run of the backend client: the remote configuration is read anew for it. */
 export function configureBackend(options: BackendEnvironmentOptions): void {
+  startUnsynced();
   // Bound late, so that the page's fetch is called with the right receiver and can be replaced.
   const defaultFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
   current = {

@@ -8,7 +8,6 @@ import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 import { API } from './api';
 import { configureBackend } from './backend-environment';
 import { DeviceInfo } from './device-info';
-import { resetRemoteConfigForTests } from './remote-config';
 
 let requestsSent: number;
 
@@ -38,7 +37,6 @@ function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> & { entries: Map<
 
 beforeEach(() => {
   requestsSent = 0;
-  resetRemoteConfigForTests();
 });
 
 describe('DeviceInfo.getDeviceId', () => {

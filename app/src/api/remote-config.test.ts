@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deployment } from '@/config/deployment';
 import { createFakeConfigDocument } from '@/platform/config-document/fake-config-document';
 import type { FakeConfigDocument } from '@/platform/config-document/fake-config-document';
+import { createMemoryCopyStorage } from '@/platform/config-document/memory-copy-storage';
+import { withStoredCopy } from '@/platform/config-document/stored-config-document';
 import { createFakeDeviceService } from '@/platform/device/fake-device-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 import { UnknownError } from '@/shared/errors/unknown-error';
@@ -39,7 +41,6 @@ function heldValues() {
 
 beforeEach(() => {
   sent = [];
-  remoteConfig.resetRemoteConfigForTests();
 });
 
 describe('reading the configuration document', () => {
@@ -125,5 +126,89 @@ describe('the country list and the access key', () => {
     await API.fetchCountries();
     await API.fetchEmailDomains();
     expect(sent.map((request) => request.key)).toEqual(['', 'k1', 'k1']);
+  });
+});
+
+describe('requests made while the configuration is being read', () => {
+  function holdNextRead(): { finish: (document: Readonly<Record<string, unknown>> | Error) => void } {
+    let settle: (document: Readonly<Record<string, unknown>> | Error) => void = () => undefined;
+    const read = configDocument.read.bind(configDocument);
+    vi.spyOn(configDocument, 'read').mockImplementationOnce(async (collection, documentId) => {
+      await read(collection, documentId);
+      const outcome = await new Promise<Readonly<Record<string, unknown>> | Error>((resolve) => {
+        settle = resolve;
+      });
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    });
+    return {
+      finish: (document) => {
+        settle(document);
+      },
+    };
+  }
+
+  const settle = () => new Promise<void>((resolve) => {
+    setTimeout(resolve, 0);
+  });
+
+  it('wait for the read in flight and go out with the key it brings', async () => {
+    configure('android');
+    const read = holdNextRead();
+    const countries = API.fetchCountries();
+    const domains = API.fetchEmailDomains();
+    const emails = API.fetchEmails('mail-1');
+    await settle();
+    expect(sent).toEqual([]);
+
+    read.finish({ key: 'k1', androidmessage: 'm' });
+    await Promise.all([countries, domains, emails]);
+    expect(sent.map((request) => request.key)).toEqual(['k1', 'k1', 'k1']);
+    expect(configDocument.reads).toHaveLength(1);
+  });
+
+  it('go out after a read that failed, with the key held before it', async () => {
+    configure('android');
+    const read = holdNextRead();
+    const countries = API.fetchCountries().catch((error: unknown) => error);
+    const domains = API.fetchEmailDomains();
+    await settle();
+    expect(sent).toEqual([]);
+
+    read.finish(new Error('permission denied'));
+    await expect(countries).resolves.toBeInstanceOf(Error);
+    await domains;
+    expect(sent).toEqual([{ url: 'https://backend.test/api/get-domains', key: '' }]);
+  });
+
+  it('start no read of their own when none is in flight', async () => {
+    configure('android', { key: 'k1', androidmessage: 'm' });
+    await API.fetchEmailDomains();
+    expect(configDocument.reads).toEqual([]);
+    expect(sent.map((request) => request.key)).toEqual(['']);
+  });
+});
+
+describe('the stored copy of the document', () => {
+  it('serves a device that starts offline with the values of its last read, and the run is synced', async () => {
+    const storage = createMemoryCopyStorage();
+    const source = createFakeConfigDocument({ key: 'k1', iphonemessage: 'from yesterday' });
+    const startRun = () => {
+      configureBackend({
+        platform: 'ios',
+        device: createFakeDeviceService('ios', 'device'),
+        configDocument: withStoredCopy(source, () => storage, ['key', 'iphonemessage', 'androidmessage']),
+        baseUrl: 'https://backend.test/api/',
+      });
+    };
+    startRun();
+    await remoteConfig.syncFirebase();
+
+    startRun();
+    expect(heldValues().isSynced).toBe(false);
+    source.failure = new TypeError('Failed to fetch');
+    source.offline = true;
+    await expect(remoteConfig.syncFirebase()).resolves.toBe(true);
+    expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: 'from yesterday', isSynced: true });
   });
 });

@@ -42,6 +42,20 @@ describe('MyApp', () => {
     }
   });
 
+  it('labels the panel by its tab, and the selected tab controls it', () => {
+    render(<AppRoot services={rootServices(new FakeLifecycle())} />);
+    for (const label of ['Receive SMS', 'Receive Emails', 'Support US']) {
+      fireEvent.click(screen.getByRole('tab', { name: label }));
+      const tab = screen.getByRole('tab', { name: label });
+      const panel = screen.getByRole('tabpanel', { name: label });
+      expect(panel.getAttribute('aria-labelledby')).toBe(tab.id);
+      expect(tab.getAttribute('aria-controls')).toBe(panel.id);
+      for (const other of screen.getAllByRole('tab').filter((candidate) => candidate !== tab)) {
+        expect(other.getAttribute('aria-controls')).toBeNull();
+      }
+    }
+  });
+
   it('hands lifecycle changes to the app-open rule with its one manager, and stops listening when gone', () => {
     const lifecycle = new FakeLifecycle();
     const { unmount } = render(<AppRoot services={rootServices(lifecycle)} />);

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { appOpenAdUnitId } from '@/ads/ad-ids';
 import { AppOpenAdManager } from '@/ads/app-open-ad-manager';
 import { runAppOpenRule } from '@/ads/app-open-rule';
 import type { LifecycleService } from '@/platform/lifecycle/lifecycle-service';
-import { ColoredTabBar } from '@/shared/ui/colored-tab-bar';
+import { ColoredTabBar, tabId, tabPanelId } from '@/shared/ui/colored-tab-bar';
 import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/theme';
@@ -30,9 +30,23 @@ export type TabScreens = readonly [() => ReactNode, () => ReactNode, () => React
 let tabScreensMade = 0;
 
 /** Holds one tab's screen for as long as the tab is selected; each one made gets a new serial. */
-function TabScreenHost({ children }: { readonly children: ReactNode }) {
+function TabScreenHost({ idPrefix, index, children }: {
+  readonly idPrefix: string;
+  readonly index: number;
+  readonly children: ReactNode;
+}) {
   const [serial] = useState(() => ++tabScreensMade);
-  return <div role="tabpanel" data-tab-serial={serial} style={{ height: '100%' }}>{children}</div>;
+  return (
+    <div
+      role="tabpanel"
+      id={tabPanelId(idPrefix, index)}
+      aria-labelledby={tabId(idPrefix, index)}
+      data-tab-serial={serial}
+      style={{ height: '100%' }}
+    >
+      {children}
+    </div>
+  );
 }
 
 const placeholderScreens: TabScreens = [
@@ -52,6 +66,7 @@ export function MyApp({ lifecycle, screens = placeholderScreens }: {
   const [title, setTitle] = useState('Choose Country');
   const [selected, setSelected] = useState(0);
   const [appOpenAdManager] = useState(() => new AppOpenAdManager(appOpenAdUnitId()));
+  const idPrefix = useId();
 
   useEffect(() => lifecycle.subscribe((state) => {
     runAppOpenRule(state, appOpenAdManager);
@@ -66,6 +81,7 @@ export function MyApp({ lifecycle, screens = placeholderScreens }: {
           color={BRAND_GREEN}
           tabs={tabs}
           selected={selected}
+          idPrefix={idPrefix}
           onTap={(index) => {
             setTitle(titleFor(index));
             setSelected(index);
@@ -73,7 +89,7 @@ export function MyApp({ lifecycle, screens = placeholderScreens }: {
         />
       )}
     >
-      <TabScreenHost key={selected}>{screen()}</TabScreenHost>
+      <TabScreenHost key={selected} idPrefix={idPrefix} index={selected}>{screen()}</TabScreenHost>
     </RootPage>
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { localSettings } from '@/config/deployment';
 import { createFakePlatformServices } from '@/platform/fake-platform-services';
 import type { FakePlatformServices } from '@/platform/fake-platform-services';
@@ -15,14 +15,16 @@ const settle = (): Promise<void> => new Promise((resolve) => {
 function start(services: FakePlatformServices) {
   const events: string[] = [];
   const failures: { step: string; error: unknown }[] = [];
+  const notices: string[] = [];
   const done = main({
     services,
     settings,
     prepareToolkit: () => events.push('toolkit'),
     runRoot: () => events.push('shell'),
     reportFailure: (step, error) => failures.push({ step, error }),
+    reportNotice: (text) => notices.push(text),
   });
-  return { events, failures, done };
+  return { events, failures, notices, done };
 }
 
 describe('main', () => {
@@ -131,14 +133,44 @@ describe('main', () => {
       .toEqual(['setForegroundNotificationPresentationOptions', 'requestPermission']);
   });
 
-  it('reports the unsupported platform of the browser and goes on', async () => {
+  it('takes the missing options of the browser as expected: a notice, not a failure, and goes on', async () => {
     const services = createFakePlatformServices('web');
     const run = start(services);
     await run.done;
     expect(services.firebase.initializedWith).toEqual([]);
-    expect(run.failures.map(({ step, error }) => [step, (error as Error).message])).toEqual([
-      ['Firebase initialisation', 'DefaultFirebaseOptions are not supported for this platform.'],
-    ]);
+    expect(run.failures).toEqual([]);
+    expect(run.notices).toEqual([expect.stringContaining('DefaultFirebaseOptions are not supported for this platform.')]);
+    expect(run.events).toEqual(['toolkit', 'shell']);
+  });
+
+  it('still reports the missing options of a desktop system as a failure', async () => {
+    const run = start(createFakePlatformServices('linux'));
+    await run.done;
+    expect(run.notices).toEqual([]);
+    expect(run.failures.map(({ step, error }) => [step, (error as Error).message]))
+      .toEqual([['Firebase initialisation', expect.stringMatching(/not been configured for linux/)]]);
+  });
+
+  it('starts the consent check after Firebase is ready and before messaging', async () => {
+    const services = createFakePlatformServices('android');
+    services.firebase.hold = true;
+    const consentRequest = vi.spyOn(services.consent, 'requestConsentInfoUpdate');
+    const getMessaging = vi.spyOn(services.messaging, 'getMessaging');
+    const run = start(services);
+    await settle();
+    expect(consentRequest).not.toHaveBeenCalled();
+    services.firebase.complete();
+    await run.done;
+    expect(consentRequest).toHaveBeenCalledTimes(1);
+    expect(getMessaging).toHaveBeenCalledTimes(1);
+    expect(consentRequest.mock.invocationCallOrder[0]).toBeLessThan(getMessaging.mock.invocationCallOrder[0] ?? 0);
+  });
+
+  it('does not wait for the topic subscriptions', async () => {
+    const services = createFakePlatformServices('android');
+    vi.spyOn(services.messaging.service, 'subscribeToTopic').mockImplementation(() => new Promise<void>(() => undefined));
+    const run = start(services);
+    await run.done;
     expect(run.events).toEqual(['toolkit', 'shell']);
   });
 

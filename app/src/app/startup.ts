@@ -4,7 +4,7 @@ import type { ConsentService } from '@/platform/consent/consent-service';
 import type { MessagingProvider, MessagingService } from '@/platform/messaging/messaging-service';
 import type { PlatformServices } from '@/platform/platform-services';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
-import { DefaultFirebaseOptions } from './firebase-options';
+import { DefaultFirebaseOptions, UnsupportedPlatformError } from './firebase-options';
 
 export interface StartupOptions {
   readonly services: PlatformServices;
@@ -15,10 +15,16 @@ export interface StartupOptions {
   readonly settings?: Pick<DeploymentSettings, 'firebase' | 'pushTopics'>;
   /** Where start-up failures go; they are meant for developers and never shown to the user. */
   readonly reportFailure?: (step: string, error: unknown) => void;
+  /** Where expected, harmless outcomes go (a browser has no Firebase options); information only. */
+  readonly reportNotice?: (text: string) => void;
 }
 
 function reportToConsole(step: string, error: unknown): void {
   console.error(`[startup] ${step} failed; the app starts without it:`, error);
+}
+
+function noticeToConsole(text: string): void {
+  console.info(`[startup] ${text}`);
 }
 
 const ignore = (): void => undefined;
@@ -32,6 +38,7 @@ export async function main(options: StartupOptions): Promise<void> {
   const { services, runRoot } = options;
   const settings = options.settings ?? deployment;
   const report = options.reportFailure ?? reportToConsole;
+  const notice = options.reportNotice ?? noticeToConsole;
 
   options.prepareToolkit?.();
 
@@ -40,22 +47,27 @@ export async function main(options: StartupOptions): Promise<void> {
   try {
     await services.firebase.initializeApp(DefaultFirebaseOptions.currentPlatform(services.platform, settings.firebase));
   } catch (error) {
-    report('Firebase initialisation', error);
+    // A browser has no options by design: the configuration reader has its own app there.
+    if (services.platform === 'web' && error instanceof UnsupportedPlatformError) {
+      notice(`No Firebase app in the browser: ${error.message}`);
+    } else {
+      report('Firebase initialisation', error);
+    }
   }
 
   services.consent.requestConsentInfoUpdate({}, () => {
     services.consent.isConsentFormAvailable().then((available) => {
-      if (available) _loadForm(services.consent);
+      if (available) loadForm(services.consent);
     }, ignore);
   }, ignore);
 
-  await _setupFirebaseMessaging(services.messaging, services.platform, settings.pushTopics, report);
+  await setupFirebaseMessaging(services.messaging, services.platform, settings.pushTopics, report);
 
   runRoot();
 }
 
 /** Loads the consent form and shows it once loaded; whenever a form is available, at every start. */
-export function _loadForm(consent: ConsentService): void {
+export function loadForm(consent: ConsentService): void {
   consent.loadConsentForm((form) => {
     form.show(ignore);
   }, ignore);
@@ -65,7 +77,7 @@ export function _loadForm(consent: ConsentService): void {
  * Presentation options and the permission request, each waited for; then the topic subscriptions
  * start in the background. A failed step is reported and the next one still runs.
  */
-export async function _setupFirebaseMessaging(
+export async function setupFirebaseMessaging(
   provider: MessagingProvider,
   platform: RuntimePlatform,
   topics: DeploymentSettings['pushTopics'],
@@ -97,11 +109,11 @@ export async function _setupFirebaseMessaging(
   } catch (error) {
     report('The notification permission request', error);
   }
-  _subscribeToFCMTopics(messaging, platform, topics).catch(ignore);
+  subscribeToFCMTopics(messaging, platform, topics).catch(ignore);
 }
 
 /** "public", then the platform topic; a failure of "public" ends it. */
-export async function _subscribeToFCMTopics(
+export async function subscribeToFCMTopics(
   messaging: MessagingService,
   platform: RuntimePlatform,
   topics: DeploymentSettings['pushTopics'],

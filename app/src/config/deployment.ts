@@ -30,7 +30,15 @@ export interface DeploymentSettings {
   readonly configSource: 'local-backend' | 'firestore';
   readonly configCollection: string;
   readonly configDocumentId: string;
-  readonly firebase: { readonly android: FirebaseOptionsRecord; readonly ios: FirebaseOptionsRecord };
+  /**
+   * The Android and iOS records initialise the default Firebase app in the native shells. The web
+   * record, where there is one, serves the configuration reader alone, in a browser.
+   */
+  readonly firebase: {
+    readonly android: FirebaseOptionsRecord;
+    readonly ios: FirebaseOptionsRecord;
+    readonly web?: FirebaseOptionsRecord;
+  };
   readonly pushTopics: PlatformIds;
   /** `local` draws marked test ads served by the reference backend; `admob` is Google Mobile Ads. */
   readonly adService: 'local' | 'admob';
@@ -127,6 +135,11 @@ export const productionSettings: DeploymentSettings = {
       appId: '1:618204733915:ios:9b3d7f1a6c2e5048d7a1c4',
       iosClientId: '618204733915-7h2k9q4m1v6x3b8n5c0p.apps.googleusercontent.com',
       iosBundleId: 'app.tempinbox.mobile',
+    },
+    web: {
+      ...productionFirebaseAndroid,
+      apiKey: 'AIzaSyTempInboxWebKey00000000000000000000',
+      appId: '1:618204733915:web:3f8a61c0d94b27e5a1c6d2',
     },
   },
   pushTopics: { ios: 'ios', android: 'android' },

@@ -1,12 +1,14 @@
 import { deployment } from '@/config/deployment';
 import type { DeploymentSettings } from '@/config/deployment';
-import type { AdService } from '@/platform/ads/ad-service';
+import type { AdService, BottomInsetSink } from '@/platform/ads/ad-service';
 import { createLocalAdService, readLocalAdOptions } from '@/platform/ads/local-ad-service';
 import { createUnavailableAdService } from '@/platform/ads/unavailable-ad-service';
 import { createWebClipboard } from '@/platform/clipboard/web-clipboard';
 import type { ConfigDocumentSource } from '@/platform/config-document/config-document-source';
 import { createFirestoreConfigDocument } from '@/platform/config-document/firestore-config-document';
 import { createLocalConfigDocument } from '@/platform/config-document/local-config-document';
+import { defaultCopyStorage, withStoredCopy } from '@/platform/config-document/stored-config-document';
+import type { CopyStorage } from '@/platform/config-document/stored-config-document';
 import type { ConsentService } from '@/platform/consent/consent-service';
 import { createLocalConsent } from '@/platform/consent/local-consent';
 import { createUnavailableConsent } from '@/platform/consent/unavailable-consent';
@@ -21,12 +23,19 @@ import { createWebMessaging } from '@/platform/messaging/web-messaging';
 import type { PlatformServices } from '@/platform/platform-services';
 import { detectPlatform } from '@/platform/runtime/detect-platform';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import type { PlatformOverlayHost } from '@/shared/ui/overlay-stack';
 
 export interface PlatformChoice {
   readonly platform: RuntimePlatform;
   readonly settings: DeploymentSettings;
   /** The page's query string; the local profile reads its ad and consent switches from it. */
   readonly search: string;
+  /** Where the last configuration document read is kept; the page's localStorage by default. */
+  readonly copyStorage?: () => CopyStorage | undefined;
+  /** Where full-screen ads drawn in the page take their place in the back action. */
+  readonly overlayHost?: PlatformOverlayHost;
+  /** Told the height of the native bottom banner while it shows, so the page keeps clear of it. */
+  readonly bottomInset?: BottomInsetSink;
 }
 
 /** Ad unit id → placement name, printed on the local test ads. */
@@ -50,10 +59,15 @@ function isNative(platform: RuntimePlatform): boolean {
   return platform === 'ios' || platform === 'android';
 }
 
-function createConfigDocument(settings: DeploymentSettings): ConfigDocumentSource {
-  return settings.configSource === 'firestore'
-    ? createFirestoreConfigDocument()
+/** The fields of the configuration document that the app reads, and so the ones its stored copy keeps. */
+const configDocumentFields = ['key', 'iphonemessage', 'androidmessage'];
+
+function createConfigDocument(choice: PlatformChoice): ConfigDocumentSource {
+  const { settings, platform } = choice;
+  const source = settings.configSource === 'firestore'
+    ? createFirestoreConfigDocument(isNative(platform) ? undefined : settings.firebase.web)
     : createLocalConfigDocument(settings.backendBaseUrl);
+  return withStoredCopy(source, choice.copyStorage ?? defaultCopyStorage, configDocumentFields);
 }
 
 function createFirebase(settings: DeploymentSettings): FirebaseCore {
@@ -72,7 +86,7 @@ async function createMessaging(choice: PlatformChoice): Promise<MessagingProvide
 async function createAdsAndConsent(choice: PlatformChoice): Promise<{ ads: AdService; consent: ConsentService }> {
   if (choice.settings.adService === 'local') {
     return {
-      ads: createLocalAdService(readLocalAdOptions(choice.search), placementNames(choice.settings)),
+      ads: createLocalAdService(readLocalAdOptions(choice.search), placementNames(choice.settings), choice.overlayHost),
       consent: createLocalConsent({ formAvailable: new URLSearchParams(choice.search).get('consentForm') === '1' }),
     };
   }
@@ -82,7 +96,10 @@ async function createAdsAndConsent(choice: PlatformChoice): Promise<{ ads: AdSer
     import('@/platform/ads/native-ad-service'),
     import('@/platform/consent/native-consent'),
   ]);
-  return { ads: createNativeAdService(capacitorAdMobBridge, footerUnit(choice)), consent: createNativeConsent() };
+  return {
+    ads: createNativeAdService(capacitorAdMobBridge, footerUnit(choice), choice.bottomInset),
+    consent: createNativeConsent(),
+  };
 }
 
 /** Picks each service for the runtime platform and the deployment profile. */
@@ -91,7 +108,7 @@ export async function createPlatformServicesFor(choice: PlatformChoice): Promise
   const [messaging, { ads, consent }] = await Promise.all([createMessaging(choice), createAdsAndConsent(choice)]);
   const common = {
     platform,
-    configDocument: createConfigDocument(settings),
+    configDocument: createConfigDocument(choice),
     firebase: createFirebase(settings),
     messaging,
     consent,
@@ -123,8 +140,11 @@ export async function createPlatformServicesFor(choice: PlatformChoice): Promise
 }
 
 /** The platform services of this run: the detected platform, this build's profile, the page's query. */
-export function createPlatformServices(): Promise<PlatformServices> {
+export function createPlatformServices(
+  ui: Pick<PlatformChoice, 'overlayHost' | 'bottomInset'> = {},
+): Promise<PlatformServices> {
   return createPlatformServicesFor({
+    ...ui,
     platform: detectPlatform(),
     settings: deployment,
     search: window.location.search,

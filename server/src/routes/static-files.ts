@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -22,13 +22,37 @@ export function wantsAppPage(method: string, url: string): boolean {
   return !lastSegment.includes('.');
 }
 
-/** Flag pictures, the server's own pictures and, when configured, the built app at "/". */
+/** A file the app's build names by its content (`name-[hash].js`), so its address changes with it. */
+const hashedAssetName = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Cache-Control for a file of the built app, by its address below the app's root. */
+export function appCacheControl(address: string): string {
+  // Hashed files never change under their name; everything else (index.html above all, which names
+  // the current hashed files) is asked about again before it is reused.
+  return hashedAssetName.test(address) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Flag pictures, the server's own pictures and, when configured, the built app at "/". The app's
+ * build leaves brotli and gzip copies beside its files, sent to browsers that accept them.
+ */
 export async function staticFileRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
   const { appDir } = options.context.settings;
   const cache = { maxAge: '1d', immutable: false };
   await app.register(fastifyStatic, { root: flagsDir, prefix: '/flags/', decorateReply: false, index: false, ...cache });
   await app.register(fastifyStatic, { root: publicDir, prefix: '/public/', decorateReply: false, index: false, ...cache });
   if (appDir !== undefined) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const address = `/${relative(appDir, path).split(sep).join('/')}`.replace(/\.(br|gz)$/, '');
+        reply.header('cache-control', appCacheControl(address));
+      },
+    });
   }
 }

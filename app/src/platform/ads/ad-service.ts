@@ -47,6 +47,11 @@ export interface FullScreenAdLoadCallback {
   onAdFailedToLoad(error: unknown): void;
 }
 
+/** Told how much of the bottom of the page an ad drawn over it (the native banner) takes, 0 for none. */
+export interface BottomInsetSink {
+  set(height: number): void;
+}
+
 export interface AdService {
   /** Starts the service; the result is never looked at. */
   initialize(): Promise<unknown>;

@@ -13,6 +13,8 @@ export interface AdMobBridge {
   showAppOpen(adUnitId: string): Promise<void>;
   onBannerLoaded(listener: () => void): void;
   onBannerFailedToLoad(listener: (error: unknown) => void): void;
+  /** The banner's size on screen, in logical units, whenever it changes. */
+  onBannerSizeChanged(listener: (size: { readonly width: number; readonly height: number }) => void): void;
   onInterstitialDismissed(listener: () => void): void;
   onInterstitialFailedToShow(listener: (error: unknown) => void): void;
   onAppOpenDismissed(listener: () => void): void;
@@ -38,6 +40,7 @@ export const capacitorAdMobBridge: AdMobBridge = {
   showAppOpen: (adId) => AdMob.showAppOpen({ adId }),
   onBannerLoaded: (listener) => void AdMob.addListener(BannerAdPluginEvents.Loaded, listener),
   onBannerFailedToLoad: (listener) => void AdMob.addListener(BannerAdPluginEvents.FailedToLoad, listener),
+  onBannerSizeChanged: (listener) => void AdMob.addListener(BannerAdPluginEvents.SizeChanged, listener),
   onInterstitialDismissed: (listener) => void AdMob.addListener(InterstitialAdPluginEvents.Dismissed, listener),
   onInterstitialFailedToShow: (listener) => void AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, listener),
   onAppOpenDismissed: (listener) => void AdMob.addListener(AppOpenAdPluginEvents.Closed, listener),

@@ -1,5 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayStack } from '@/shared/ui/overlay-stack';
+import type { HistoryPort } from '@/shared/ui/overlay-stack';
 import type { BannerAdListener, FullScreenAd } from './ad-service';
 import { createLocalAdService, defaultLocalAdOptions, readLocalAdOptions } from './local-ad-service';
 
@@ -73,8 +75,8 @@ describe('local test banners', () => {
 });
 
 describe('local full-screen test ads', () => {
-  function loadOne(kind: 'interstitial' | 'appOpen'): FullScreenAd {
-    const service = createLocalAdService({ fill: 'fill', latencyMs: 5 }, names);
+  function loadOne(kind: 'interstitial' | 'appOpen', overlays?: OverlayStack): FullScreenAd {
+    const service = createLocalAdService({ fill: 'fill', latencyMs: 5 }, names, overlays);
     let loaded: FullScreenAd | undefined;
     const callback = {
       onAdLoaded: (ad: FullScreenAd) => {
@@ -126,5 +128,85 @@ describe('local full-screen test ads', () => {
       ad.dispose();
     });
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  function recordEnds(ad: FullScreenAd): string[] {
+    const ends: string[] = [];
+    ad.fullScreenContentCallback = {
+      onAdDismissedFullScreenContent: () => ends.push('dismissed'),
+      onAdFailedToShowFullScreenContent: () => ends.push('failed to show'),
+    };
+    return ends;
+  }
+
+  it('takes the focus, keeps it until it closes, and then gives it back', () => {
+    render(<button type="button">under the ad</button>);
+    const under = screen.getByRole('button', { name: 'under the ad' });
+    under.focus();
+    const ad = loadOne('interstitial');
+    recordEnds(ad);
+    act(() => {
+      ad.show();
+    });
+    const close = screen.getByRole('button', { name: 'Close ad' });
+    expect(document.activeElement).toBe(close);
+
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(close);
+    act(() => {
+      under.focus();
+    });
+    expect(document.activeElement).toBe(close);
+
+    act(() => {
+      close.click();
+      vi.runAllTimers();
+    });
+    expect(document.activeElement).toBe(under);
+  });
+
+  it('is the first thing the back action closes, and closing it by hand gives its history entry back', async () => {
+    let userBack: () => void = () => undefined;
+    const steps: string[] = [];
+    const history: HistoryPort = {
+      pushEntry: () => steps.push('push'),
+      goBack: () => {
+        steps.push('back');
+        queueMicrotask(userBack);
+      },
+      onBack: (listener) => {
+        userBack = listener;
+        return () => undefined;
+      },
+    };
+    const overlays = new OverlayStack(history);
+    void overlays.push(() => null);
+
+    const first = loadOne('appOpen', overlays);
+    const firstEnds = recordEnds(first);
+    act(() => {
+      first.show();
+    });
+    expect(overlays.entries.map((entry) => entry.kind)).toEqual(['page', 'platform']);
+    await act(async () => {
+      userBack();
+      await Promise.resolve();
+    });
+    expect(firstEnds).toEqual(['dismissed']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(overlays.entries.map((entry) => entry.kind)).toEqual(['page']);
+
+    const second = loadOne('interstitial', overlays);
+    const secondEnds = recordEnds(second);
+    act(() => {
+      second.show();
+    });
+    await act(async () => {
+      screen.getByRole('button', { name: 'Close ad' }).click();
+      await Promise.resolve();
+    });
+    expect(secondEnds).toEqual(['dismissed']);
+    expect(overlays.entries.map((entry) => entry.kind)).toEqual(['page']);
+    expect(steps).toEqual(['push', 'push', 'push', 'back']);
   });
 });

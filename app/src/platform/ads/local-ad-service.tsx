@@ -1,4 +1,5 @@
 import { mountOverlay } from '@/platform/overlay/mount-overlay';
+import type { PlatformOverlayHost } from '@/shared/ui/overlay-stack';
 import type {
   AdService,
   BannerAd,
@@ -68,8 +69,14 @@ class LocalFullScreenAdImpl implements FullScreenAd {
   fullScreenContentCallback: FullScreenContentCallback | undefined = undefined;
   private state: 'ready' | 'showing' | 'done' = 'ready';
   private unmount: (() => void) | undefined;
+  private releaseBack: (() => void) | undefined;
 
-  constructor(readonly kind: FullScreenKind, readonly adUnitId: string, private readonly label: string) {}
+  constructor(
+    readonly kind: FullScreenKind,
+    readonly adUnitId: string,
+    private readonly label: string,
+    private readonly overlayHost: PlatformOverlayHost | undefined,
+  ) {}
 
   show(): void {
     if (this.state !== 'ready') {
@@ -77,13 +84,17 @@ class LocalFullScreenAdImpl implements FullScreenAd {
       return;
     }
     this.state = 'showing';
+    // As on Android, the back action closes the ad before anything under it.
+    this.releaseBack = this.overlayHost?.holdForPlatformOverlay(() => {
+      this.releaseBack = undefined;
+      this.dismiss();
+    });
     this.unmount = mountOverlay(
       <LocalFullScreenAd
         kind={this.kind}
         label={this.label}
         onClose={() => {
-          this.close();
-          this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
+          this.dismiss();
         }}
       />,
     );
@@ -93,17 +104,30 @@ class LocalFullScreenAdImpl implements FullScreenAd {
     this.close();
   }
 
+  private dismiss(): void {
+    if (this.state !== 'showing') return;
+    this.close();
+    this.fullScreenContentCallback?.onAdDismissedFullScreenContent(this);
+  }
+
   private close(): void {
     this.state = 'done';
     this.unmount?.();
     this.unmount = undefined;
+    const release = this.releaseBack;
+    this.releaseBack = undefined;
+    release?.();
   }
 }
 
 class LocalAdServiceImpl implements LocalAdService {
   readonly options: LocalAdOptions;
 
-  constructor(options: LocalAdOptions, private readonly placementNames: ReadonlyMap<string, string>) {
+  constructor(
+    options: LocalAdOptions,
+    private readonly placementNames: ReadonlyMap<string, string>,
+    private readonly overlayHost: PlatformOverlayHost | undefined,
+  ) {
     this.options = { ...options };
   }
 
@@ -138,8 +162,11 @@ class LocalAdServiceImpl implements LocalAdService {
 
   private loadFullScreen(kind: FullScreenKind, adUnitId: string, callback: FullScreenAdLoadCallback): void {
     this.afterLatency((fill) => {
-      if (fill === 'fill') callback.onAdLoaded(new LocalFullScreenAdImpl(kind, adUnitId, this.labelOf(adUnitId)));
-      else callback.onAdFailedToLoad(loadFailure());
+      if (fill === 'fill') {
+        callback.onAdLoaded(new LocalFullScreenAdImpl(kind, adUnitId, this.labelOf(adUnitId), this.overlayHost));
+      } else {
+        callback.onAdFailedToLoad(loadFailure());
+      }
     });
   }
 
@@ -150,11 +177,13 @@ class LocalAdServiceImpl implements LocalAdService {
 
 /**
  * Marked test ads for the local profile: banners at the requested size and full-screen overlays
- * with a close control. `placementNames` maps ad unit ids to the names printed on the ads.
+ * with a close control. `placementNames` maps ad unit ids to the names printed on the ads; a
+ * full-screen ad takes its place in the back action through `overlayHost`.
  */
 export function createLocalAdService(
   options: LocalAdOptions = defaultLocalAdOptions,
   placementNames: ReadonlyMap<string, string> = new Map(),
+  overlayHost?: PlatformOverlayHost,
 ): LocalAdService {
-  return new LocalAdServiceImpl(options, placementNames);
+  return new LocalAdServiceImpl(options, placementNames, overlayHost);
 }

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import type { BannerSize } from './ad-service';
 
@@ -67,11 +68,47 @@ interface LocalFullScreenAdProps {
   onClose: () => void;
 }
 
+/**
+ * Takes the focus when it appears and keeps it until it closes, as a full-screen ad does on a phone;
+ * the focus then goes back where it was.
+ */
 export function LocalFullScreenAd({ kind, label, onClose }: LocalFullScreenAdProps) {
   const title = kind === 'interstitial' ? 'Test interstitial' : 'Test app-open ad';
+  const dialog = useRef<HTMLDivElement>(null);
+  const close = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const doc = dialog.current?.ownerDocument ?? document;
+    const before = doc.activeElement;
+    close.current?.focus();
+    const keepFocus = (event: FocusEvent): void => {
+      if (event.target instanceof Node && dialog.current?.contains(event.target) !== true) close.current?.focus();
+    };
+    doc.addEventListener('focusin', keepFocus);
+    return () => {
+      doc.removeEventListener('focusin', keepFocus);
+      // Once the app under the ad has stopped being inert.
+      setTimeout(() => {
+        if (before instanceof HTMLElement && before.isConnected) before.focus();
+      }, 0);
+    };
+  }, []);
   return (
-    <div style={overlay} role="dialog" aria-modal="true" aria-label={title} data-testid="test-full-screen-ad">
-      <button type="button" style={closeButton} onClick={onClose} aria-label="Close ad">Close</button>
+    <div
+      ref={dialog}
+      style={overlay}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-testid="test-full-screen-ad"
+      onKeyDown={(event) => {
+        // The close control is the only stop: Tab and Shift+Tab stay on it.
+        if (event.key === 'Tab') {
+          event.preventDefault();
+          close.current?.focus();
+        }
+      }}
+    >
+      <button ref={close} type="button" style={closeButton} onClick={onClose} aria-label="Close ad">Close</button>
       <strong style={{ fontSize: 24 }}>{title}</strong>
       <span style={{ fontSize: 14 }}>{label}</span>
     </div>

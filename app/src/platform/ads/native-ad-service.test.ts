@@ -21,9 +21,9 @@ function deferred(): Deferred {
 
 /** A stand-in for the AdMob plugin: records calls, lets the test send its events and settle its loads. */
 function fakeBridge() {
-  const listeners = new Map<string, ((error?: unknown) => void)[]>();
-  const on = (name: string) => (listener: (error?: unknown) => void) => {
-    listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+  const listeners = new Map<string, ((payload?: unknown) => void)[]>();
+  const on = (name: string) => (listener: (payload: never) => void) => {
+    listeners.set(name, [...(listeners.get(name) ?? []), listener as (payload?: unknown) => void]);
   };
   const loads: { kind: string; adUnitId: string; result: Deferred }[] = [];
   const load = (kind: string) => (adUnitId: string) => {
@@ -47,13 +47,14 @@ function fakeBridge() {
     showAppOpen: show('appOpen'),
     onBannerLoaded: on('bannerLoaded'),
     onBannerFailedToLoad: on('bannerFailed'),
+    onBannerSizeChanged: on('bannerSizeChanged'),
     onInterstitialDismissed: on('interstitialDismissed'),
     onInterstitialFailedToShow: on('interstitialFailedToShow'),
     onAppOpenDismissed: on('appOpenDismissed'),
     onAppOpenFailedToShow: on('appOpenFailedToShow'),
   };
-  const emit = (name: string, error?: unknown) => {
-    for (const listener of listeners.get(name) ?? []) listener(error);
+  const emit = (name: string, payload?: unknown) => {
+    for (const listener of listeners.get(name) ?? []) listener(payload);
   };
   return { bridge, emit, loads, shows, showBottomBanner };
 }
@@ -101,6 +102,21 @@ describe('native ad service banners', () => {
     await flush();
     expect(first.events).toEqual(['failed: no fill']);
     expect(showBottomBanner).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells the page how much of its bottom the banner covers while it shows', () => {
+    const { bridge, emit } = fakeBridge();
+    const insets: number[] = [];
+    const service = createNativeAdService(bridge, 'footer-unit', { set: (height) => insets.push(height) });
+    const load = () => {
+      service.createBanner({ adUnitId: 'footer-unit', size, request: {}, ...recordingListener() }).load();
+    };
+    load();
+    emit('bannerFailed', 'no fill');
+    load();
+    emit('bannerLoaded');
+    emit('bannerSizeChanged', { width: 320, height: 56 });
+    expect(insets).toEqual([0, 50, 56]);
   });
 
   it('header placements fail at once without touching the plugin', async () => {

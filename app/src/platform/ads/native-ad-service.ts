@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type {
   AdService,
+  BottomInsetSink,
   BannerAd,
   BannerAdListener,
   BannerSize,
@@ -11,6 +12,9 @@ import type {
 import type { AdMobBridge } from './admob-bridge';
 
 type Kind = 'interstitial' | 'appOpen';
+
+/** The height of the plugin's standard banner until it reports its own. */
+const BOTTOM_BANNER_HEIGHT = 50;
 
 class NativeBannerAd implements BannerAd {
   disposed = false;
@@ -69,12 +73,23 @@ export class NativeAdService implements AdService {
     appOpen: undefined,
   };
 
-  constructor(private readonly bridge: AdMobBridge, private readonly footerAdUnitId: string) {
+  /** The bottom banner's height as the plugin last reported it. */
+  private bannerHeight = BOTTOM_BANNER_HEIGHT;
+
+  constructor(
+    private readonly bridge: AdMobBridge,
+    private readonly footerAdUnitId: string,
+    private readonly bottomInset?: BottomInsetSink,
+  ) {
     bridge.onBannerLoaded(() => {
       this.settleBanners(undefined);
     });
     bridge.onBannerFailedToLoad((error) => {
       this.settleBanners({ failed: error });
+    });
+    bridge.onBannerSizeChanged((size) => {
+      this.bannerHeight = size.height;
+      if (this.bottomBanner === 'loaded') this.bottomInset?.set(size.height);
     });
     bridge.onInterstitialDismissed(() => {
       this.endShowing('interstitial', undefined);
@@ -151,6 +166,8 @@ export class NativeAdService implements AdService {
   private settleBanners(error: { failed: unknown } | undefined): void {
     if (this.bottomBanner !== 'loading') return;
     this.bottomBanner = error === undefined ? 'loaded' : 'idle';
+    // The plugin draws the banner over the page: snack bars and sheets must keep clear of it.
+    this.bottomInset?.set(error === undefined ? this.bannerHeight : 0);
     const waiters = this.bannerWaiters;
     this.bannerWaiters = [];
     for (const ad of waiters) {
@@ -176,6 +193,10 @@ export class NativeAdService implements AdService {
   }
 }
 
-export function createNativeAdService(bridge: AdMobBridge, footerAdUnitId: string): AdService {
-  return new NativeAdService(bridge, footerAdUnitId);
+export function createNativeAdService(
+  bridge: AdMobBridge,
+  footerAdUnitId: string,
+  bottomInset?: BottomInsetSink,
+): AdService {
+  return new NativeAdService(bridge, footerAdUnitId, bottomInset);
 }

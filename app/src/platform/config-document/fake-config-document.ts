@@ -6,6 +6,8 @@ type DocumentFields = Readonly<Record<string, unknown>>;
 export interface FakeConfigDocument extends ConfigDocumentSource {
   document: DocumentFields | undefined;
   failure: unknown;
+  /** Whether `failure` stands for a device without network. */
+  offline: boolean;
   readonly reads: readonly { collection: string; documentId: string }[];
 }
 
@@ -14,11 +16,15 @@ export function createFakeConfigDocument(document?: DocumentFields): FakeConfigD
   const fake: FakeConfigDocument = {
     document,
     failure: undefined,
+    offline: false,
     reads,
     read(collection, documentId) {
       reads.push({ collection, documentId });
       if (fake.failure !== undefined) return Promise.reject(fake.failure as Error);
       return Promise.resolve(fake.document);
+    },
+    failedForLackOfNetwork(error) {
+      return Promise.resolve(fake.offline && error === fake.failure);
     },
   };
   return fake;

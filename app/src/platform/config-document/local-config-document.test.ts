@@ -60,3 +60,18 @@ describe('the configuration document of the reference backend', () => {
     expect(seenPaths).toContain('/config/odd%2Fname/Doc%20one');
   });
 });
+
+describe('telling a missing network from a failed read', () => {
+  it('counts a request that got no answer as lack of network, and an error answer not', async () => {
+    const unreachable = createLocalConfigDocument('http://127.0.0.1:1/api/', () => Promise.reject(new TypeError('fetch failed')));
+    const noAnswer: unknown = await unreachable.read('app_config', 'Doc1').catch((error: unknown) => error);
+    expect(noAnswer).toBeInstanceOf(TypeError);
+    await expect(unreachable.failedForLackOfNetwork?.(noAnswer)).resolves.toBe(true);
+
+    const reachable = createLocalConfigDocument(backendBaseUrl);
+    for (const documentId of ['Broken', 'Array']) {
+      const failure: unknown = await reachable.read('app_config', documentId).catch((error: unknown) => error);
+      await expect(reachable.failedForLackOfNetwork?.(failure)).resolves.toBe(false);
+    }
+  });
+});

@@ -11,10 +11,18 @@ export function createLocalConfigDocument(
   backendBaseUrl: string,
   fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
 ): ConfigDocumentSource {
+  // Failures of the request itself (no answer at all), as opposed to answers that fail the read.
+  const unanswered = new WeakSet<object>();
   return {
     async read(collection, documentId) {
       const path = `/config/${encodeURIComponent(collection)}/${encodeURIComponent(documentId)}`;
-      const response = await fetchImpl(new URL(path, backendBaseUrl), { headers: { Accept: 'application/json' } });
+      let response: Response;
+      try {
+        response = await fetchImpl(new URL(path, backendBaseUrl), { headers: { Accept: 'application/json' } });
+      } catch (error) {
+        if (typeof error === 'object' && error !== null) unanswered.add(error);
+        throw error;
+      }
       if (response.status === 404) return undefined;
       if (response.status < 200 || response.status > 299) {
         throw new Error(`Failed to read the configuration document with ${response.status}`);
@@ -23,6 +31,10 @@ export function createLocalConfigDocument(
       const document = parseJson(decodeBodyText(bytes, response.headers.get('content-type')));
       if (!isJsonObject(document)) throw new TypeError('The configuration document is not a JSON object');
       return document;
+    },
+
+    failedForLackOfNetwork(error) {
+      return Promise.resolve(typeof error === 'object' && error !== null && unanswered.has(error));
     },
   };
 }

@@ -25,6 +25,16 @@ function show(withFocus: boolean): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+function blur(): void {
+  focused = false;
+  window.dispatchEvent(new Event('blur'));
+}
+
+function focus(): void {
+  focused = true;
+  window.dispatchEvent(new Event('focus'));
+}
+
 function pageTransition(type: 'pagehide' | 'pageshow', persisted: boolean): void {
   window.dispatchEvent(new PageTransitionEvent(type, { persisted }));
 }
@@ -36,39 +46,33 @@ afterEach(() => {
 });
 
 describe('web lifecycle', () => {
-  it('blur is inactive, hidden is paused, visible with focus is resumed; no repeated states', () => {
+  it('hidden is paused and shown again is resumed, with or without focus; no repeated states', () => {
     const seen = setUp();
-    window.dispatchEvent(new Event('blur'));
     hide();
     hide();
     show(true);
-    window.dispatchEvent(new Event('focus'));
-    expect(seen).toEqual(['inactive', 'paused', 'resumed']);
-  });
-
-  it('visible without focus is inactive until the page gets focus', () => {
-    const seen = setUp();
     hide();
     show(false);
-    focused = true;
-    window.dispatchEvent(new Event('focus'));
-    expect(seen).toEqual(['paused', 'inactive', 'resumed']);
+    expect(seen).toEqual(['paused', 'resumed', 'paused', 'resumed']);
   });
 
-  it('focus moving into a frame of the page is no blur: the app stays resumed', () => {
+  it('a visible window that loses and regains focus has not left the app', () => {
+    const seen = setUp();
+    for (let click = 0; click < 4; click += 1) {
+      blur();
+      focus();
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it('focus moving into a frame of the page and back changes nothing', () => {
     const seen = setUp();
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);
-    const active = vi.spyOn(document, 'activeElement', 'get').mockReturnValue(frame);
+    vi.spyOn(document, 'activeElement', 'get').mockReturnValue(frame);
     window.dispatchEvent(new Event('blur'));
     window.dispatchEvent(new Event('focus'));
     expect(seen).toEqual([]);
-
-    // Focus leaving the page is a blur again.
-    active.mockReturnValue(document.body);
-    focused = false;
-    window.dispatchEvent(new Event('blur'));
-    expect(seen).toEqual(['inactive']);
     frame.remove();
   });
 

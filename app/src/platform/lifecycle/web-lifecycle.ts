@@ -2,25 +2,18 @@ import type { LifecycleService, LifecycleState } from './lifecycle-service';
 import { LifecycleTracker } from './lifecycle-tracker';
 
 /**
- * The page's lifecycle: visible and focused is resumed, visible without focus is inactive, hidden is
- * paused, and a page unloaded for good (not kept in the back-forward cache) is detached.
+ * The page's lifecycle: visible is resumed, hidden is paused, and a page unloaded for good (not kept
+ * in the back-forward cache) is detached. Focus plays no part: a window that stays visible while the
+ * user clicks the address bar, another window or a frame of the page (a mail's web view) has not
+ * left the app, so its return is no return to the foreground.
  */
 export function createWebLifecycle(win: Window = window): LifecycleService {
   const doc = win.document;
-  const visibleState = (): LifecycleState => (doc.hasFocus() ? 'resumed' : 'inactive');
-  const tracker = new LifecycleTracker(doc.visibilityState === 'hidden' ? 'paused' : visibleState());
+  const visibleState = (): LifecycleState => (doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+  const tracker = new LifecycleTracker(visibleState());
 
   doc.addEventListener('visibilitychange', () => {
-    tracker.moveTo(doc.visibilityState === 'hidden' ? 'paused' : visibleState());
-  });
-  win.addEventListener('focus', () => {
-    if (doc.visibilityState !== 'hidden') tracker.moveTo('resumed');
-  });
-  // A tap into a frame of the page (a mail's web view) blurs the window while the app stays in
-  // front; counting it as inactive would make the tap back out a return to the foreground.
-  const focusMovedIntoFrame = (): boolean => doc.activeElement?.tagName === 'IFRAME' && doc.hasFocus();
-  win.addEventListener('blur', () => {
-    if (doc.visibilityState !== 'hidden' && !focusMovedIntoFrame()) tracker.moveTo('inactive');
+    tracker.moveTo(visibleState());
   });
   win.addEventListener('pagehide', (event) => {
     tracker.moveTo(event.persisted ? 'paused' : 'detached');

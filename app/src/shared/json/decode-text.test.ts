@@ -19,6 +19,9 @@ describe('decodeBodyText', () => {
     ['an unknown label as UTF-8', utf8('é'), 'application/json; charset=klingon', 'é'],
     ['an empty charset as UTF-8', utf8('é'), 'application/json; charset=', 'é'],
     ['utf-16le', bytes(0xe9, 0x00), 'application/json; charset=utf-16le', 'é'],
+    ['utf-16 with a big-endian mark', bytes(0xfe, 0xff, 0x00, 0x7b, 0x00, 0xe9, 0x00, 0x7d), 'application/json; charset=utf-16', '{é}'],
+    ['utf-16 with a little-endian mark', bytes(0xff, 0xfe, 0x7b, 0x00, 0xe9, 0x00), 'application/json; charset=UTF-16', '{é'],
+    ['utf-16 without a mark as big-endian', bytes(0x00, 0x7b, 0x00, 0x7d), 'application/json; charset="utf-16"', '{}'],
     ['a UTF-8 byte order mark, dropped', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'application/json', '{}'],
     ['an empty body', bytes(), 'application/json', ''],
   ])('decodes %s', (_, body, contentType, expected) => {
@@ -32,6 +35,7 @@ describe('decodeBodyText', () => {
     ['a truncated sequence', bytes(0xe2, 0x82), 'application/json'],
     ['an encoded surrogate', bytes(0xed, 0xa0, 0x80), null],
     ['an odd byte count in UTF-16', bytes(0x41, 0x00, 0x42), 'text/plain; charset=utf-16le'],
+    ['a lone surrogate in big-endian UTF-16', bytes(0xfe, 0xff, 0xd8, 0x00, 0x00, 0x41), 'text/plain; charset=utf-16'],
   ])('throws FormatError for %s', (_, body, contentType) => {
     expect(() => decodeBodyText(body, contentType)).toThrow(FormatError);
   });

@@ -6,7 +6,20 @@ import { FormatError } from '@/shared/errors/format-error';
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | null): string {
   const label = contentType === null ? undefined : charsetParameter(contentType);
+  if (label?.toLowerCase() === 'utf-16') return decodeStrict(bytes, utf16ByOrderMark(bytes));
   return decodeStrict(bytes, decoderFor(label));
+}
+
+const utf16BigEndian = new TextDecoder('utf-16be', { fatal: true });
+const utf16LittleEndian = new TextDecoder('utf-16le', { fatal: true });
+
+/**
+ * "utf-16" without an order in its name follows its byte order mark, and is big-endian without one
+ * (RFC 2781 §4.3). The platform's decoder for the label is little-endian and would read a big-endian
+ * mark as a character. The mark itself is dropped by the decoder of its order.
+ */
+function utf16ByOrderMark(bytes: Uint8Array): TextDecoder {
+  return bytes[0] === 0xff && bytes[1] === 0xfe ? utf16LittleEndian : utf16BigEndian;
 }
 
 /** Strict UTF-8: invalid bytes throw FormatError. A leading byte order mark is dropped. */

@@ -7,7 +7,13 @@ import { describeJsonKind, isJsonObject, JsonNumber, type JsonObject, type JsonV
  */
 export const MAX_JSON_DEPTH = 1000;
 
-/** Parses RFC 8259 JSON text; throws FormatError when the text is not JSON (also for the empty text). */
+/**
+ * Parses RFC 8259 JSON text; throws FormatError when the text is not JSON (also for the empty text).
+ * Our own parser rather than `JSON.parse` keeps every number exactly (the records need 64-bit
+ * integers), and rather than lossless-json because it is about three times faster on a numbers page:
+ * 1.7× the time of `JSON.parse`, decoding included, against 5.4–6.2× for lossless-json, measured
+ * when that one was dropped (`npm run bench:decode` measures ours).
+ */
 export function parseJson(text: string): JsonValue {
   return new JsonParser(text).parseDocument();
 }

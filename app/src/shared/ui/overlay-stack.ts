@@ -1,7 +1,19 @@
 import type { ReactNode } from 'react';
 
-/** What the back action can close, top-most first. */
-export type OverlayKind = 'page' | 'sheet' | 'loader';
+/**
+ * What the back action can close, top-most first. `platform` stands for an overlay that the
+ * platform draws outside the app's tree (a full-screen ad): it has no view here.
+ */
+export type OverlayKind = 'page' | 'sheet' | 'loader' | 'platform';
+
+/** Where an overlay drawn outside the app's tree takes its place in the back action. */
+export interface PlatformOverlayHost {
+  /**
+   * Puts the overlay on top: it owns a history entry, so the back action closes it, through
+   * `close`, before anything under it. Returns the release to call when it closes by itself.
+   */
+  holdForPlatformOverlay(close: () => void): () => void;
+}
 
 /** Closes an overlay; the value is handed to whoever opened it. Closing twice does nothing. */
 export type CloseOverlay<T> = (result?: T) => void;
@@ -53,7 +65,7 @@ interface StackItem extends OverlayEntry {
  * they were opened. Each open item owns one history entry, so the browser's back and Android's
  * hardware back (which Capacitor turns into a history step) close the top-most item first.
  */
-export class OverlayStack {
+export class OverlayStack implements PlatformOverlayHost {
   private items: StackItem[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -93,6 +105,18 @@ export class OverlayStack {
       get isOpen() {
         return open;
       },
+    };
+  }
+
+  holdForPlatformOverlay(close: () => void): () => void {
+    let released = false;
+    const { id, result } = this.openItem<never>('platform', () => null);
+    void result.then(() => {
+      if (!released) close();
+    });
+    return () => {
+      released = true;
+      this.close(id, undefined);
     };
   }
 

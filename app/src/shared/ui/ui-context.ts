@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { BottomInset } from './bottom-inset';
 import type { OverlayStack } from './overlay-stack';
 import type { SnackBarQueue } from './snack-bar-queue';
 
@@ -6,6 +7,8 @@ import type { SnackBarQueue } from './snack-bar-queue';
 export interface UiServices {
   readonly overlays: OverlayStack;
   readonly snackBars: SnackBarQueue;
+  /** What the platform draws over the bottom of the page; snack bars and sheets keep clear of it. */
+  readonly bottomInset: BottomInset;
 }
 
 export const UiContext = createContext<UiServices | undefined>(undefined);

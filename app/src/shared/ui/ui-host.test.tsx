@@ -176,3 +176,100 @@ describe('UiHost navigation', () => {
     expect(loader?.isOpen).toBe(false);
   });
 });
+
+describe('UiHost under its overlays', () => {
+  const shell = () => screen.getByText('shell').parentElement;
+  // jsdom keeps the attribute but has no `inert` property.
+  const isInert = (element: Element | null | undefined) => element?.hasAttribute('inert') === true;
+  const pages = () => [...document.querySelectorAll<HTMLElement>('[data-overlay="page"]')];
+
+  it('makes everything under the top overlay inert, and frees it again as overlays close', async () => {
+    const services = mount();
+    expect(isInert(shell())).toBe(false);
+
+    let closeSecond: () => void = () => undefined;
+    act(() => {
+      void services.overlays.push(() => <button type="button">first page</button>);
+    });
+    expect(isInert(shell())).toBe(true);
+    expect(pages().map(isInert)).toEqual([false]);
+
+    act(() => {
+      void services.overlays.push((close) => {
+        closeSecond = close;
+        return <button type="button">second page</button>;
+      });
+    });
+    expect(pages().map(isInert)).toEqual([true, false]);
+
+    act(() => {
+      void services.overlays.showSheet(() => <p>sheet body</p>);
+    });
+    expect(pages().map(isInert)).toEqual([true, true]);
+    const sheetRoot = screen.getByText('sheet body').closest('.MuiDrawer-root');
+    expect(isInert(sheetRoot)).toBe(false);
+
+    // A platform overlay (a full-screen ad) on top covers the sheet as well.
+    let release: () => void = () => undefined;
+    act(() => {
+      release = services.overlays.holdForPlatformOverlay(() => undefined);
+    });
+    expect(isInert(sheetRoot)).toBe(true);
+    act(() => {
+      release();
+    });
+    expect(isInert(sheetRoot)).toBe(false);
+
+    await pressBack();
+    await pressBack();
+    act(() => {
+      closeSecond();
+    });
+    await waitFor(() => {
+      expect(pages().map(isInert)).toEqual([false]);
+    });
+    expect(isInert(shell())).toBe(true);
+  });
+
+  it('closes a platform overlay first with the back action, and not again once it released itself', async () => {
+    const services = mount();
+    const closed: string[] = [];
+    act(() => {
+      void services.overlays.push(() => <p>page body</p>);
+      services.overlays.holdForPlatformOverlay(() => closed.push('ad'));
+    });
+    await pressBack();
+    expect(closed).toEqual(['ad']);
+    expect(kinds(services)).toEqual(['page']);
+
+    let release: () => void = () => undefined;
+    act(() => {
+      release = services.overlays.holdForPlatformOverlay(() => closed.push('second ad'));
+    });
+    act(() => {
+      release();
+    });
+    await waitFor(() => {
+      expect(kinds(services)).toEqual(['page']);
+    });
+    expect(closed).toEqual(['ad']);
+  });
+
+  it('keeps snack bars and sheets clear of what the platform draws over the bottom', () => {
+    const services = mount();
+    act(() => {
+      services.bottomInset.set(50);
+      services.snackBars.show('Unknown Error Happened with 0');
+      void services.overlays.showSheet(() => <p>sheet body</p>);
+    });
+    const snackBar = screen.getByText('Unknown Error Happened with 0').closest('.MuiSnackbar-root');
+    expect(snackBar === null ? '' : getComputedStyle(snackBar).bottom).toBe('50px');
+    const paper = screen.getByText('sheet body').closest('.MuiDrawer-paper');
+    expect(paper === null ? '' : getComputedStyle(paper).bottom).toBe('50px');
+
+    act(() => {
+      services.bottomInset.set(0);
+    });
+    expect(snackBar === null ? '' : getComputedStyle(snackBar).bottom).toBe('0px');
+  });
+});

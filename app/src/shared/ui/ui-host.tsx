@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { BottomInset } from './bottom-inset';
 import { BottomSheet } from './bottom-sheet';
+import { OverlayCoveredContext } from './overlay-layer';
 import { browserHistoryPort, OverlayStack } from './overlay-stack';
 import type { HistoryPort, OverlayEntry } from './overlay-stack';
 import { SnackBarQueue } from './snack-bar-queue';
@@ -10,10 +12,14 @@ import { UiContext } from './ui-context';
 import type { UiServices } from './ui-context';
 
 export function createUiServices(history: HistoryPort = browserHistoryPort()): UiServices {
-  return { overlays: new OverlayStack(history), snackBars: new SnackBarQueue() };
+  return { overlays: new OverlayStack(history), snackBars: new SnackBarQueue(), bottomInset: new BottomInset() };
 }
 
-function OverlayView({ entry, depth }: { readonly entry: OverlayEntry; readonly depth: number }) {
+function OverlayView({ entry, depth, covered }: {
+  readonly entry: OverlayEntry;
+  readonly depth: number;
+  readonly covered: boolean;
+}) {
   switch (entry.kind) {
     case 'page':
       return (
@@ -21,6 +27,8 @@ function OverlayView({ entry, depth }: { readonly entry: OverlayEntry; readonly 
           role="dialog"
           aria-modal="true"
           data-overlay="page"
+          inert={covered}
+          aria-hidden={covered ? true : undefined}
           sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar + 1 + depth, bgcolor: 'background.default' }}
         >
           {entry.render()}
@@ -30,10 +38,16 @@ function OverlayView({ entry, depth }: { readonly entry: OverlayEntry; readonly 
       return <BottomSheet onDismiss={entry.dismiss}>{entry.render()}</BottomSheet>;
     case 'loader':
       return entry.render();
+    case 'platform':
+      // Drawn by the platform outside this tree; here it only covers what lies under it.
+      return null;
   }
 }
 
-/** Hosts the root page and everything above it: pages, sheets, the loader and snack bars. */
+/**
+ * Hosts the root page and everything above it: pages, sheets, the loader and snack bars. Everything
+ * under the top-most overlay is inert, so neither the keyboard nor a screen reader reaches it.
+ */
 export function UiHost({ services, children }: { readonly services?: UiServices; readonly children: ReactNode }) {
   const [ui] = useState(() => services ?? createUiServices());
   const entries = useSyncExternalStore(
@@ -43,13 +57,21 @@ export function UiHost({ services, children }: { readonly services?: UiServices;
   useEffect(() => () => {
     if (services === undefined) ui.overlays.dispose();
   }, [services, ui]);
+  const shellCovered = entries.length > 0;
   return (
     <UiContext value={ui}>
-      <Box sx={{ height: '100%' }} aria-hidden={entries.some((entry) => entry.kind === 'page') ? true : undefined}>
+      <Box sx={{ height: '100%' }} inert={shellCovered} aria-hidden={shellCovered ? true : undefined}>
         {children}
       </Box>
-      {entries.map((entry, index) => <OverlayView key={entry.id} entry={entry} depth={index} />)}
-      <SnackBarView queue={ui.snackBars} />
+      {entries.map((entry, index) => {
+        const covered = index < entries.length - 1;
+        return (
+          <OverlayCoveredContext key={entry.id} value={covered}>
+            <OverlayView entry={entry} depth={index} covered={covered} />
+          </OverlayCoveredContext>
+        );
+      })}
+      <SnackBarView queue={ui.snackBars} inset={ui.bottomInset} />
     </UiContext>
   );
 }

@@ -1,0 +1,129 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureAds } from '@/ads/ad-environment';
+import { localSettings } from '@/config/deployment';
+import { FakeAdService } from '@/platform/ads/fake-ad-service';
+import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
+import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
+import { UiHost } from '@/shared/ui/ui-host';
+import { BaseState } from './base-state';
+import { ScreenServicesContext } from './screen-services-context';
+import { useScreenState } from './use-screen-state';
+
+let ads: FakeAdService;
+
+beforeEach(() => {
+  ads = new FakeAdService();
+  configureAds({ platform: 'android', service: ads, settings: localSettings });
+});
+
+afterEach(cleanup);
+
+/** A screen whose result arrives when the test says so, as a backend answer would. */
+class _CountingState extends BaseState {
+  afterFrameRuns = 0;
+  result = 'waiting';
+
+  override onWidgetBuild(): void {
+    super.onWidgetBuild();
+    this.afterFrameRuns += 1;
+  }
+
+  deliver(result: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.result = result;
+    });
+  }
+}
+
+function CountingPage({ onMade, onCommit }: {
+  readonly onMade: (state: _CountingState) => void;
+  readonly onCommit: () => void;
+}) {
+  const state = useScreenState((environment) => {
+    const made = new _CountingState(environment);
+    onMade(made);
+    return made;
+  });
+  useEffect(() => {
+    onCommit();
+  });
+  return <p>{state.result}</p>;
+}
+
+function renderPage() {
+  const services = { clipboard: new FakeClipboard(), links: new FakeLinkLauncher() };
+  let made: _CountingState | undefined;
+  const counts = { commits: 0 };
+  const view = render(
+    <ScreenServicesContext value={services}>
+      <UiHost>
+        <CountingPage
+          onMade={(state) => {
+            made = state;
+          }}
+          onCommit={() => {
+            counts.commits += 1;
+          }}
+        />
+      </UiHost>
+    </ScreenServicesContext>,
+  );
+  if (made === undefined) throw new Error('The page made no state');
+  return { state: made, view, counts };
+}
+
+const nextFrame = () => act(async () => {
+  await new Promise<void>((resolve) => {
+    requestAnimationFrame(() => {
+      resolve();
+    });
+  });
+});
+
+describe('useScreenState', () => {
+  it('runs the after-first-frame step once per screen, however often the screen refreshes', async () => {
+    const { state } = renderPage();
+    await nextFrame();
+    expect(state.afterFrameRuns).toBe(1);
+    expect(ads.banners).toHaveLength(1);
+
+    for (const result of ['first', 'second', 'third']) {
+      act(() => {
+        state.deliver(result);
+      });
+      await nextFrame();
+    }
+    expect(screen.getByText('third')).toBeTruthy();
+    expect(state.afterFrameRuns).toBe(1);
+    // A loaded banner refreshes the screen too, and asks for nothing more.
+    act(() => {
+      ads.banners[0]?.completeLoad();
+    });
+    await nextFrame();
+    expect(ads.banners).toHaveLength(1);
+  });
+
+  it('drops a result that arrives after the screen has gone', async () => {
+    const { state, view, counts } = renderPage();
+    await nextFrame();
+    const commitsBefore = counts.commits;
+    view.unmount();
+    expect(state.mounted).toBe(false);
+    act(() => {
+      state.deliver('late');
+    });
+    expect(state.result).toBe('waiting');
+    expect(counts.commits).toBe(commitsBefore);
+  });
+
+  it('keeps a result that arrives before the first frame', () => {
+    const { state } = renderPage();
+    act(() => {
+      state.deliver('quick');
+    });
+    expect(screen.getByText('quick')).toBeTruthy();
+  });
+});

@@ -1,0 +1,78 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from './server-fixture';
+import type { TestServer } from './server-fixture';
+
+const script = Buffer.from(`console.log(${JSON.stringify('app '.repeat(500))});`);
+const page = '<!doctype html><title>TempInbox</title><script type="module" src="/assets/index-AbC12_-z.js"></script>';
+
+describe('delivering the built app', () => {
+  let root: string;
+  let server: TestServer;
+  let port: number;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tempinbox-delivery-'));
+    const appDir = join(root, 'app');
+    mkdirSync(join(appDir, 'assets'), { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), page);
+    writeFileSync(join(appDir, 'assets', 'index-AbC12_-z.js'), script);
+    writeFileSync(join(appDir, 'assets', 'index-AbC12_-z.js.br'), brotliCompressSync(script));
+    writeFileSync(join(appDir, 'assets', 'index-AbC12_-z.js.gz'), gzipSync(script));
+    writeFileSync(join(appDir, 'assets', 'icon-sms.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    server = await startTestServer({ env: { TEMPINBOX_APP_DIR: appDir } });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  /** The bytes exactly as they come over the wire, not decoded. */
+  const get = (path: string, acceptEncoding?: string) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const outgoing = request({ host: '127.0.0.1', port, path, headers }, (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) });
+        });
+      });
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+
+  it.each([
+    { accepts: 'gzip, deflate, br, zstd', encoding: 'br', body: brotliCompressSync(script) },
+    { accepts: 'gzip, deflate', encoding: 'gzip', body: gzipSync(script) },
+    { accepts: undefined, encoding: undefined, body: script },
+    { accepts: 'identity', encoding: undefined, body: script },
+  ])('sends the script $encoding for Accept-Encoding $accepts', async ({ accepts, encoding, body }) => {
+    const response = await get('/assets/index-AbC12_-z.js', accepts);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toContain('javascript');
+    expect(response.headers.vary?.toLowerCase()).toContain('accept-encoding');
+    expect(response.body.equals(body)).toBe(true);
+  });
+
+  it('lets browsers keep hashed files for good', async () => {
+    const response = await get('/assets/index-AbC12_-z.js', 'br');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/index.html', '/inbox', '/assets/icon-sms.png'])('has %s revalidated before reuse', async (path) => {
+    const response = await get(path, 'gzip, deflate, br');
+    expect(response.status).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    if (path !== '/assets/icon-sms.png') expect(response.body.toString()).toBe(page);
+  });
+});
