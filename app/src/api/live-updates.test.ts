@@ -10,7 +10,7 @@ import {
   reconnectJitterMs,
   silenceLimitMs,
 } from './live-updates';
-import { resetRemoteConfigForTests, syncFirebase } from './remote-config';
+import { syncFirebase } from './remote-config';
 
 const baseUrl = 'https://backend.example/api/';
 const encoder = new TextEncoder();
@@ -122,7 +122,6 @@ beforeEach(async () => {
   calls = [];
   answers = [];
   nextAnswer = { kind: 'stream' };
-  resetRemoteConfigForTests();
   configureBackend({
     platform: 'android',
     device: createFakeDeviceService('android', 'device-1'),
@@ -343,6 +342,7 @@ describe('LiveUpdates over a real connection', () => {
       configDocument: createFakeConfigDocument({ key: 'access-key-1', androidmessage: 'Hello' }),
       baseUrl: `http://127.0.0.1:${String(port)}/api/`,
     });
+    await syncFirebase();
     try {
       const received = new Promise<LiveEvent>((resolve) => {
         const subscription = LiveUpdates.listenToMessages(3, (event) => {
