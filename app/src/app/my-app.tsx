@@ -8,6 +8,7 @@ import { ColoredTabBar } from '@/shared/ui/colored-tab-bar';
 import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/theme';
+import { ChooseCountryPage } from '@/features/sms/choose-country-page';
 import { PlaceholderTabPage } from './placeholder-tab-page';
 
 const assetBase = import.meta.env.BASE_URL;
@@ -36,7 +37,7 @@ function TabScreenHost({ children }: { readonly children: ReactNode }) {
 }
 
 const placeholderScreens: TabScreens = [
-  () => <PlaceholderTabPage name="Receive SMS" />,
+  () => <ChooseCountryPage />,
   () => <PlaceholderTabPage name="Receive Emails" />,
   () => <PlaceholderTabPage name="Support US" />,
 ];
