@@ -52,8 +52,8 @@ export async function lastPageOf(countryId: number): Promise<number> {
 export const countryRows = (page: Page): Locator => page.getByTestId('country-row');
 export const numberRows = (page: Page): Locator => page.getByTestId('number-row');
 export const smsCards = (page: Page): Locator => page.getByTestId('sms-card');
-/** The loading overlay (not the content area's own progress indicator). */
-export const loaderOverlay = (page: Page): Locator => page.getByRole('dialog', { name: 'Loading' });
+/** The loading overlay: the modal dialog's progress indicator, not the content area's own. */
+export const loaderOverlay = (page: Page): Locator => page.locator('.MuiDialog-root').getByRole('progressbar');
 export const interstitial = (page: Page): Locator => page.getByRole('dialog', { name: 'Test interstitial' });
 export const pageTitle = (page: Page): Locator => page.getByRole('heading', { level: 1 }).last();
 
