@@ -29,11 +29,12 @@ function NumberRow({ phone, picture, onTap }: {
         onClick={onTap}
         sx={{ height: '100%', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.5, p: 1.5 }}
       >
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 65, maxWidth: '40%', flexShrink: 0 }}>
+        {/* On narrow screens the date gives way before the region, and the number never does. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 65, maxWidth: '40%', flexShrink: 4 }}>
           <CountryPicture address={picture} />
           <Typography variant="caption" color="text.secondary" noWrap>{phone.created_at ?? ''}</Typography>
         </Box>
-        <Typography noWrap sx={{ minWidth: 0, flexShrink: 1 }}>{phone.region ?? ''}</Typography>
+        <Typography noWrap sx={{ minWidth: '4em', flexShrink: 1 }}>{phone.region ?? ''}</Typography>
         <Box sx={{ flex: 1 }} />
         <Typography noWrap sx={{ flexShrink: 0, fontWeight: 500 }}>{phone.phone_number ?? ''}</Typography>
       </CardActionArea>

@@ -32,6 +32,8 @@ export function useVirtualRows({ scrollElement, count, gap, estimateSize, oversc
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
+    // Unrounded: rows whose text has a fractional height would otherwise drift off their gaps.
+    measureElement: (element: Element) => element.getBoundingClientRect().height,
     onChange: () => {
       rerender();
     },
