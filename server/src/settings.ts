@@ -31,6 +31,8 @@ export interface Settings {
   readonly configIphoneMessage: string;
   readonly configAndroidMessage: string;
   readonly logLevel: string;
+  /** Numbers in one page of a country's number list. */
+  readonly numbersPerPage: number;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -67,6 +69,7 @@ const schema = {
       default: 'Numbers are public: anyone can read what they receive. Never use them for anything private.',
     },
     TEMPINBOX_LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+    TEMPINBOX_NUMBERS_PER_PAGE: { type: 'integer', default: 15, minimum: 1, maximum: 100 },
   },
 } as const;
 
@@ -89,6 +92,7 @@ interface RawSettings {
   TEMPINBOX_CONFIG_IPHONE_MESSAGE: string;
   TEMPINBOX_CONFIG_ANDROID_MESSAGE: string;
   TEMPINBOX_LOG_LEVEL: string;
+  TEMPINBOX_NUMBERS_PER_PAGE: number;
 }
 
 const list = (text: string): string[] =>
@@ -121,5 +125,6 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     configIphoneMessage: raw.TEMPINBOX_CONFIG_IPHONE_MESSAGE,
     configAndroidMessage: raw.TEMPINBOX_CONFIG_ANDROID_MESSAGE,
     logLevel: raw.TEMPINBOX_LOG_LEVEL,
+    numbersPerPage: raw.TEMPINBOX_NUMBERS_PER_PAGE,
   };
 }
