@@ -34,6 +34,9 @@ export function useVirtualRows({ scrollElement, count, gap, estimateSize, oversc
     scrollToFn: elementScroll,
     // Unrounded: rows whose text has a fractional height would otherwise drift off their gaps.
     measureElement: (element: Element) => element.getBoundingClientRect().height,
+    // Until the list has been measured, the window stands in for it, so the first render already
+    // holds the rows in view instead of waiting for a second one.
+    initialRect: { width: globalThis.innerWidth, height: globalThis.innerHeight },
     onChange: () => {
       rerender();
     },
