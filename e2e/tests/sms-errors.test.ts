@@ -136,3 +136,16 @@ test('a number with no messages yet still shows its number, Copy and Refresh Pag
   await expect(page.getByTestId('sms-card')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('the number list\'s code failing to load leaves its page with "Unexpected Error" and the back control', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  await page.route('**/assets/choose-phone-number-page-*.js', (route) => route.abort('connectionreset'));
+  await page.goto(`${baseUrl()}/`);
+  await countryRows(page).first().tap();
+  await expect(pageTitle(page)).toHaveText('Select Phone Number');
+  await expect(page.getByRole('alert')).toHaveText('Unexpected Error');
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByTestId('app-title')).toHaveText('Choose Country');
+  await expect(countryRows(page).first()).toBeVisible();
+  expect(errors).toEqual([]);
+});

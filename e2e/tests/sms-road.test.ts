@@ -40,7 +40,7 @@ test('the road to a number\'s SMS: country, every page of numbers, SMS, Copy, Re
 
   await expect(pageTitle(page)).toHaveText('Select Phone Number');
   await expect(numberRows(page).first()).toBeVisible();
-  expect(pagesAsked).toEqual([1]);
+  await expect.poll(() => pagesAsked).toEqual([1]);
   await expect(loaderOverlay(page)).toBeHidden();
 
   // Scroll to the end until the backend has no further page; each page is asked once, in order.

@@ -2,14 +2,14 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { API } from '@/api/api';
 import type { CountryModel } from '@/models/country-model';
 import { useScreenState } from '@/screen/use-screen-state';
-import { PushedPage } from '@/shared/ui/pushed-page';
 import { ChooseCountryState } from './choose-country-state';
-import { ChoosePhoneNumberPage } from './choose-phone-number-page';
 import { CountryPicture } from './country-picture';
 import { FooterSlot } from './footer-slot';
+import { numberListPage, preloadNumberList } from './number-list-route';
 import { RequestArea } from './request-area';
 import { VirtualList } from './virtual-list';
 
@@ -28,20 +28,16 @@ function CountryRow({ country, onTap }: { readonly country: CountryModel; readon
   );
 }
 
-function numberListPage(country: CountryModel) {
-  return (close: () => void) => (
-    <PushedPage title="Select Phone Number" onBack={close}>
-      <ChoosePhoneNumberPage country={country} />
-    </PushedPage>
-  );
-}
-
 /** The first tab: the configuration's text above the countries; a tap opens the country's numbers. */
 export function ChooseCountryPage() {
   const state = useScreenState((environment) => new ChooseCountryState(environment, {
     fetchCountries: () => API.fetchCountries(),
     numberListPage,
   }));
+  const hasCountries = state.countries.kind === 'data';
+  useEffect(() => {
+    if (hasCountries) preloadNumberList();
+  }, [hasCountries]);
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Typography align="center" sx={{ px: 2, py: 1 }}>{state.platformMessage}</Typography>

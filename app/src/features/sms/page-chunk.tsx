@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { Component, Suspense } from 'react';
+import type { ReactNode } from 'react';
+
+function Centred({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>
+  );
+}
+
+/** A chunk that could not be loaded (no connection) leaves its page with a notice and the back control. */
+class ChunkFailure extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) return <Centred><Typography role="alert">Unexpected Error</Typography></Centred>;
+    return this.props.children;
+  }
+}
+
+/** The body of a pushed page whose code loads as a separate chunk: a progress indicator until it has. */
+export function PageChunk({ children }: { readonly children: ReactNode }) {
+  return (
+    <ChunkFailure>
+      <Suspense fallback={<Centred><CircularProgress aria-label="Loading" /></Centred>}>{children}</Suspense>
+    </ChunkFailure>
+  );
+}
