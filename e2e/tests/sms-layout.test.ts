@@ -82,6 +82,10 @@ for (const width of [320, 360, 390, 1280]) {
     }).boundingBox();
     expect([smsBanner?.width, smsBanner?.height]).toEqual([300, 250]);
     expectCardsApart(await boxes(smsCards(page)), 20, width);
+    // The message is text the user can select and copy.
+    expect(await smsCards(page).first().locator('p').last().evaluate(
+      (message) => getComputedStyle(message).userSelect,
+    )).not.toBe('none');
     await expectNoSidewaysScroll(page, width);
   });
 }

@@ -1,14 +1,8 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Component, Suspense } from 'react';
 import type { ReactNode } from 'react';
-
-function Centred({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>
-  );
-}
+import { Centred } from './request-area';
 
 /** A chunk that could not be loaded (no connection) leaves its page with a notice and the back control. */
 class ChunkFailure extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {

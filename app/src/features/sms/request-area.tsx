@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import { contentErrorText } from '@/shared/errors/content-error-text';
 import type { RequestOutcome } from './latest-request';
 
-function Centred({ children }: { readonly children: ReactNode }) {
+/** Its content centred in the whole area. */
+export function Centred({ children }: { readonly children: ReactNode }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
       {children}
