@@ -76,6 +76,10 @@ try {
     .benchRowCounts);
   const shown = await page.evaluate(() => document.querySelector('[role="list"][aria-label="Phone numbers"]') !== null);
   if (!shown) throw new Error('The number list is no longer shown (a page failed?)');
+  // All 10,000 are in the list: its end shows the last number seeded.
+  await page.getByTestId('virtual-list').last().evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
   const lastNumber = `+44770${String(NUMBERS - 1).padStart(7, '0')}`;
   await page.getByTestId('number-row').filter({ hasText: lastNumber }).waitFor();
 
