@@ -12,6 +12,7 @@ interface ColdStart {
   readonly configArrived: number;
   readonly countriesAsked: number;
   readonly countriesArrived: number;
+  readonly firstRowInDocument: number;
   readonly firstRowPainted: number;
 }
 
@@ -21,6 +22,7 @@ const watchFirstRow = `
   const observer = new MutationObserver(() => {
     if (document.querySelector('[data-testid="country-row"]') === null) return;
     observer.disconnect();
+    globalThis.benchFirstRowInDocument = performance.now();
     requestAnimationFrame(() => requestAnimationFrame(() => {
       globalThis.benchFirstRowPainted = performance.now();
     }));
@@ -56,6 +58,7 @@ try {
         configArrived: config.responseEnd,
         countriesAsked: countries.startTime,
         countriesArrived: countries.responseEnd,
+        firstRowInDocument: (globalThis as { benchFirstRowInDocument?: number }).benchFirstRowInDocument ?? Number.NaN,
         firstRowPainted: (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted ?? Number.NaN,
       };
     }));
@@ -69,6 +72,7 @@ try {
   console.info(`  configuration arrived    ${ms((run) => run.configArrived)}`);
   console.info(`  countries asked          ${ms((run) => run.countriesAsked)}`);
   console.info(`  countries arrived        ${ms((run) => run.countriesArrived)}`);
+  console.info(`  first country row in DOM ${ms((run) => run.firstRowInDocument)}`);
   console.info(`  first country row shown  ${ms((run) => run.firstRowPainted)}`);
   console.info(`first row / countries arrived: ${ratio.toFixed(2)} (goal ≤ ${String(GOAL_RATIO)}) `
     + `${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}; runs ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
