@@ -70,7 +70,9 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
             onScroll={(element) => {
               state.onScroll({
                 offset: element.scrollTop,
-                maxOffset: element.scrollHeight - element.clientHeight,
+                // The exact height of the list's box, not clientHeight, which is rounded to a whole unit
+                // and would put the maximum up to half a unit off on screens with fractional heights.
+                maxOffset: element.scrollHeight - element.getBoundingClientRect().height,
                 tolerance: 1 / (globalThis.devicePixelRatio || 1),
               });
             }}
