@@ -43,6 +43,8 @@ export interface Settings {
   readonly maxStreamsPerClient: number;
   /** Milliseconds between the comment lines that keep an idle event stream open through proxies. */
   readonly streamHeartbeatMs: number;
+  /** Numbers in one page of a country's number list. */
+  readonly numbersPerPage: number;
 }
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -85,6 +87,7 @@ const schema = {
     TEMPINBOX_MAX_LISTED_MAILS: { type: 'integer', default: 200, minimum: 1 },
     TEMPINBOX_MAX_STREAMS_PER_CLIENT: { type: 'integer', default: 20, minimum: 1 },
     TEMPINBOX_STREAM_HEARTBEAT_MS: { type: 'integer', default: 15_000, minimum: 10 },
+    TEMPINBOX_NUMBERS_PER_PAGE: { type: 'integer', default: 15, minimum: 1, maximum: 100 },
   },
 } as const;
 
@@ -113,6 +116,7 @@ interface RawSettings {
   TEMPINBOX_MAX_LISTED_MAILS: number;
   TEMPINBOX_MAX_STREAMS_PER_CLIENT: number;
   TEMPINBOX_STREAM_HEARTBEAT_MS: number;
+  TEMPINBOX_NUMBERS_PER_PAGE: number;
 }
 
 const list = (text: string): string[] =>
@@ -151,5 +155,6 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     maxListedMails: raw.TEMPINBOX_MAX_LISTED_MAILS,
     maxStreamsPerClient: raw.TEMPINBOX_MAX_STREAMS_PER_CLIENT,
     streamHeartbeatMs: raw.TEMPINBOX_STREAM_HEARTBEAT_MS,
+    numbersPerPage: raw.TEMPINBOX_NUMBERS_PER_PAGE,
   };
 }

@@ -8,6 +8,7 @@ import { ColoredTabBar, tabId, tabPanelId } from '@/shared/ui/colored-tab-bar';
 import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/theme';
+import { ChooseCountryPage } from '@/features/sms/choose-country-page';
 import { PlaceholderTabPage } from './placeholder-tab-page';
 
 const assetBase = import.meta.env.BASE_URL;
@@ -50,7 +51,7 @@ function TabScreenHost({ idPrefix, index, children }: {
 }
 
 const placeholderScreens: TabScreens = [
-  () => <PlaceholderTabPage name="Receive SMS" />,
+  () => <ChooseCountryPage />,
   () => <PlaceholderTabPage name="Receive Emails" />,
   () => <PlaceholderTabPage name="Support US" />,
 ];

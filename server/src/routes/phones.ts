@@ -9,8 +9,6 @@ import { DataVersion } from '../repositories/data-version';
 import { SmsMessagesRepository } from '../repositories/sms-messages';
 import { errorResponses, IdSegment, NullableString, parseIdSegment } from './schemas';
 
-export const numbersPerPage = 15;
-
 const Country = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -100,6 +98,7 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
   });
 
   function numbersPage(countryId: number, page: number): Static<typeof NumbersPage> {
+    const { numbersPerPage } = settings;
     if (!countries.exists(countryId)) throw notFound('Country not found');
     const total = countries.countNumbers(countryId);
     const lastPage = Math.max(1, Math.ceil(total / numbersPerPage));

@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AdIDs } from '@/ads/ad-ids';
+import { freshAdEnvironment } from '@/ads/ads-test-environment';
+import { CountryModel } from '@/models/country-model';
+import type { FakeAdService } from '@/platform/ads/fake-ad-service';
+import { ChooseCountryState } from './choose-country-state';
+import { deferred, screenFixture, settle } from './screen-test-fixture';
+
+let ads: FakeAdService;
+
+beforeEach(() => {
+  ads = freshAdEnvironment();
+});
+
+describe('ChooseCountryState', () => {
+  it('asks for the countries once, and a tap pushes that country\'s number list with no ad', async () => {
+    const fixture = screenFixture();
+    const answer = deferred<CountryModel[]>();
+    let requests = 0;
+    const opened: (string | undefined)[] = [];
+    const state = new ChooseCountryState(fixture.environment, {
+      fetchCountries: () => {
+        requests += 1;
+        return answer.promise;
+      },
+      numberListPage: (country) => () => {
+        opened.push(country.name);
+        return null;
+      },
+    });
+    state.initState();
+    expect(state.countries.kind).toBe('waiting');
+    const countries = [new CountryModel(1, 'Aland', 'a.svg'), new CountryModel(undefined, 'No id', undefined)];
+    answer.resolve(countries);
+    await settle();
+    expect(state.countries).toEqual({ kind: 'data', data: countries });
+
+    for (const country of countries) {
+      state.openCountry(country);
+      void fixture.overlays.entries.at(-1)?.render();
+    }
+    expect(opened).toEqual(['Aland', 'No id']);
+    expect(fixture.kinds()).toEqual(['page', 'page']);
+    expect(requests).toBe(1);
+    expect(ads.fullScreenRequests).toEqual([]);
+  });
+
+  it('has only the footer banner', () => {
+    const state = new ChooseCountryState(screenFixture().environment, {
+      fetchCountries: () => Promise.resolve([]),
+      numberListPage: () => () => null,
+    });
+    state.initState();
+    state.onWidgetBuild();
+    expect(ads.banners.map((banner) => banner.adUnitId)).toEqual([AdIDs.footer]);
+  });
+});

@@ -1,0 +1,106 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { API } from '@/api/api';
+import type { CountryModel } from '@/models/country-model';
+import type { PhoneNumberModel } from '@/models/phone-number-model';
+import { useScreenState } from '@/screen/use-screen-state';
+import { PushedPage } from '@/shared/ui/pushed-page';
+import { ChoosePhoneNumberState } from './choose-phone-number-state';
+import { CountryPicture } from './country-picture';
+import { FooterSlot } from './footer-slot';
+import { MessagesPage } from './messages-page';
+import { RequestArea } from './request-area';
+import { VirtualList } from './virtual-list';
+
+const ROW_HEIGHT = 94;
+const ROW_GAP = 20;
+const HEADER_GAP = 12;
+
+function NumberRow({ phone, picture, onTap }: {
+  readonly phone: PhoneNumberModel;
+  readonly picture: string | undefined;
+  readonly onTap: () => void;
+}) {
+  return (
+    <Card sx={{ height: ROW_HEIGHT, mx: 1.5 }} data-testid="number-row">
+      <CardActionArea
+        onClick={onTap}
+        sx={{ height: '100%', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.5, p: 1.5 }}
+      >
+        {/* On narrow screens the date gives way before the region, and the number never does. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 65, maxWidth: '40%', flexShrink: 4 }}>
+          <CountryPicture address={picture} />
+          <Typography variant="caption" color="text.secondary" noWrap>{phone.created_at ?? ''}</Typography>
+        </Box>
+        <Typography noWrap sx={{ minWidth: '4em', flexShrink: 1 }}>{phone.region ?? ''}</Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography noWrap sx={{ flexShrink: 0, fontWeight: 500 }}>{phone.phone_number ?? ''}</Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function messagesPage(country: CountryModel, phone: PhoneNumberModel) {
+  return (close: () => void) => (
+    <PushedPage title="Messages" onBack={close}>
+      <MessagesPage country={country} phone={phone} />
+    </PushedPage>
+  );
+}
+
+/** A country's numbers, a page at a time; reaching the very end asks for the next page. */
+export function ChoosePhoneNumberPage({ country }: { readonly country: CountryModel }) {
+  const state = useScreenState((environment) => new ChoosePhoneNumberState(environment, country, {
+    fetchPagedNumbers: (countryId, page) => API.fetchPagedNumbers(countryId, page),
+    messagesPage,
+  }));
+  const header = state.getHeaderAdBanner();
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <RequestArea outcome={state.numbers}>
+        {(numbers) => (
+          <VirtualList
+            label="Phone numbers"
+            count={numbers.length}
+            gap={ROW_GAP}
+            measured
+            estimateSize={(index) => (index === 0 ? state.headerAdSize.height + HEADER_GAP + ROW_HEIGHT : ROW_HEIGHT)}
+            onScroll={(element) => {
+              state.onScroll({
+                offset: element.scrollTop,
+                // The exact height of the list's box, not clientHeight, which is rounded to a whole unit
+                // and would put the maximum up to half a unit off on screens with fractional heights.
+                maxOffset: element.scrollHeight - element.getBoundingClientRect().height,
+                tolerance: 1 / (globalThis.devicePixelRatio || 1),
+              });
+            }}
+            renderItem={(index) => {
+              const phone = numbers[index];
+              if (phone === undefined) return null;
+              const row = (
+                <NumberRow
+                  phone={phone}
+                  picture={country.image}
+                  onTap={() => {
+                    void state.navigateToMessages(phone);
+                  }}
+                />
+              );
+              if (index > 0) return row;
+              return (
+                <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+                  {header}
+                  <Box sx={{ height: HEADER_GAP }} />
+                  {row}
+                </Box>
+              );
+            }}
+          />
+        )}
+      </RequestArea>
+      <FooterSlot banner={state.getBottomAdBanner()} />
+    </Box>
+  );
+}

@@ -1,0 +1,30 @@
+import { useState } from 'react';
+
+/**
+ * A country's picture in a 65 × 45 box, scaled to cover it and cropped. A picture that cannot be
+ * loaded leaves the box empty (no broken-image mark).
+ */
+export function CountryPicture({ address }: { readonly address: string | undefined }) {
+  const [failedAddress, setFailedAddress] = useState<string | undefined>(undefined);
+  const source = address ?? '';
+  const failed = source === '' || failedAddress === source;
+  return (
+    <div style={{ width: 65, height: 45, flexShrink: 0, overflow: 'hidden' }} data-testid="country-picture">
+      {failed
+        ? null
+        : (
+            <img
+              src={source}
+              alt=""
+              width={65}
+              height={45}
+              decoding="async"
+              style={{ display: 'block', width: 65, height: 45, objectFit: 'cover' }}
+              onError={() => {
+                setFailedAddress(source);
+              }}
+            />
+          )}
+    </div>
+  );
+}

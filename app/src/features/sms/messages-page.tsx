@@ -1,0 +1,112 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import { API } from '@/api/api';
+import type { CountryModel } from '@/models/country-model';
+import type { MessageModel } from '@/models/message-model';
+import type { PhoneNumberModel } from '@/models/phone-number-model';
+import { useScreenState } from '@/screen/use-screen-state';
+import { CountryPicture } from './country-picture';
+import { FooterSlot } from './footer-slot';
+import { MessagesState } from './messages-state';
+import { RequestArea } from './request-area';
+import { VirtualList } from './virtual-list';
+
+const ROW_GAP = 20;
+const END_SPACER_HEIGHT = 24;
+const BANNER_GAP = 12;
+
+function TopBlock({ state, banner }: { readonly state: MessagesState; readonly banner: ReactElement | undefined }) {
+  const { country, phone } = state;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', px: 1.5, pt: 1 }} data-testid="sms-top-block">
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Typography variant="h6" component="p" data-testid="sms-phone-number">{phone.phone_number ?? ''}</Typography>
+        <Button
+          variant="contained"
+          size="small"
+          onClick={() => {
+            void state.copyNumber();
+          }}
+        >
+          Copy
+        </Button>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, alignSelf: 'stretch', mt: 1 }}>
+        <CountryPicture address={country.image} />
+        <Typography noWrap sx={{ minWidth: 0 }}>{country.name ?? ''}</Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography variant="caption" color="text.secondary" noWrap sx={{ minWidth: 0 }}>{phone.created_at ?? ''}</Typography>
+      </Box>
+      <Button
+        variant="outlined"
+        sx={{ mt: 1 }}
+        onClick={() => {
+          state.refreshPage();
+        }}
+      >
+        Refresh Page
+      </Button>
+      <Box sx={{ height: BANNER_GAP }} />
+      {banner}
+      <Box sx={{ height: BANNER_GAP }} />
+    </Box>
+  );
+}
+
+function MessageCard({ message }: { readonly message: MessageModel }) {
+  return (
+    <Card sx={{ mx: 1.5, p: 1.5 }} data-testid="sms-card">
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography noWrap sx={{ minWidth: 0, fontWeight: 500 }}>{`From: ${message.from ?? ''}`}</Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography variant="caption" color="text.secondary" noWrap sx={{ flexShrink: 0 }}>{message.created_at ?? ''}</Typography>
+      </Box>
+      <Typography sx={{ mt: 0.5, userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {message.message ?? ''}
+      </Typography>
+    </Card>
+  );
+}
+
+/** The SMS of one number under a block with the number, Copy, the country, Refresh Page and a banner. */
+export function MessagesPage({ country, phone }: { readonly country: CountryModel; readonly phone: PhoneNumberModel }) {
+  const state = useScreenState((environment) => new MessagesState(environment, country, phone, {
+    fetchMessages: (phoneId) => API.fetchMessages(phoneId),
+  }));
+  const banner = state.getHeaderAdBanner();
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <RequestArea outcome={state.messages}>
+        {(messages) => {
+          // With no message yet the top block still shows, so the number can be copied and refreshed.
+          const rows = Math.max(messages.length, 1);
+          return (
+            <VirtualList
+              label="Messages"
+              count={rows + 1}
+              gap={ROW_GAP}
+              measured
+              estimateSize={(index) => (index === rows ? END_SPACER_HEIGHT : 120)}
+              renderItem={(index) => {
+                if (index >= rows) return <div style={{ height: END_SPACER_HEIGHT }} />;
+                const message = messages[index];
+                const card = message === undefined ? null : <MessageCard message={message} />;
+                if (index > 0) return card;
+                return (
+                  <>
+                    <TopBlock state={state} banner={banner} />
+                    {card}
+                  </>
+                );
+              }}
+            />
+          );
+        }}
+      </RequestArea>
+      <FooterSlot banner={state.getBottomAdBanner()} />
+    </Box>
+  );
+}

@@ -1,0 +1,82 @@
+// Cold start at 4× CPU slowdown in Chromium: from navigation to the first country row painted,
+// against the moment the countries answer has fully arrived. Each run has a fresh browser context
+// (empty cache). Run: npm run bench:sms-cold-start
+import { median, newPhoneContext, startBenchSystem } from './sms-system';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const GOAL_RATIO = 1.25;
+
+interface ColdStart {
+  readonly scriptLoaded: number;
+  readonly configArrived: number;
+  readonly countriesAsked: number;
+  readonly countriesArrived: number;
+  readonly firstRowInDocument: number;
+  readonly firstRowPainted: number;
+}
+
+// Runs in the page from its first moment: notes the frame after the first country row was put in.
+const watchFirstRow = `
+  globalThis.benchFirstRowPainted = undefined;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="country-row"]') === null) return;
+    observer.disconnect();
+    globalThis.benchFirstRowInDocument = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      globalThis.benchFirstRowPainted = performance.now();
+    }));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
+
+const system = await startBenchSystem();
+try {
+  const runs: ColdStart[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await newPhoneContext(system.browser);
+    await context.addInitScript({ content: watchFirstRow });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${system.url}/`);
+    await page.waitForFunction(() => {
+      return (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted !== undefined;
+    });
+    runs.push(await page.evaluate((): ColdStart => {
+      const entries = performance.getEntriesByType('resource').filter((entry) => entry instanceof PerformanceResourceTiming);
+      const find = (test: (name: string) => boolean): PerformanceResourceTiming => {
+        const entry = entries.find((candidate) => test(new URL(candidate.name).pathname));
+        if (entry === undefined) throw new Error('A request of the start was not seen');
+        return entry;
+      };
+      const script = find((path) => path.startsWith('/assets/') && path.endsWith('.js'));
+      const config = find((path) => path.startsWith('/config/'));
+      const countries = find((path) => path === '/api/countries');
+      return {
+        scriptLoaded: script.responseEnd,
+        configArrived: config.responseEnd,
+        countriesAsked: countries.startTime,
+        countriesArrived: countries.responseEnd,
+        firstRowInDocument: (globalThis as { benchFirstRowInDocument?: number }).benchFirstRowInDocument ?? Number.NaN,
+        firstRowPainted: (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted ?? Number.NaN,
+      };
+    }));
+    await context.close();
+  }
+  const ms = (pick: (run: ColdStart) => number): string => `${median(runs.map(pick)).toFixed(0)} ms`;
+  const ratios = runs.map((run) => run.firstRowPainted / run.countriesArrived);
+  const ratio = median(ratios);
+  console.info(`Cold start at ${String(CPU_SLOWDOWN)}× CPU slowdown, median of ${String(RUNS)} runs (Chromium, Pixel 7 screen)`);
+  console.info(`  entry script loaded      ${ms((run) => run.scriptLoaded)}`);
+  console.info(`  configuration arrived    ${ms((run) => run.configArrived)}`);
+  console.info(`  countries asked          ${ms((run) => run.countriesAsked)}`);
+  console.info(`  countries arrived        ${ms((run) => run.countriesArrived)}`);
+  console.info(`  first country row in DOM ${ms((run) => run.firstRowInDocument)}`);
+  console.info(`  first country row shown  ${ms((run) => run.firstRowPainted)}`);
+  console.info(`first row / countries arrived: ${ratio.toFixed(2)} (goal ≤ ${String(GOAL_RATIO)}) `
+    + `${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}; runs ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
+  if (ratio > GOAL_RATIO) process.exitCode = 1;
+} finally {
+  await system.close();
+}
