@@ -9,6 +9,8 @@ import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/theme';
 import { PlaceholderTabPage } from './placeholder-tab-page';
+import { EmailsPage } from '@/features/email/emails-page';
+import { SupportUsPage } from '@/features/support/support-us-page';
 
 const assetBase = import.meta.env.BASE_URL;
 
@@ -37,8 +39,8 @@ function TabScreenHost({ children }: { readonly children: ReactNode }) {
 
 const placeholderScreens: TabScreens = [
   () => <PlaceholderTabPage name="Receive SMS" />,
-  () => <PlaceholderTabPage name="Receive Emails" />,
-  () => <PlaceholderTabPage name="Support US" />,
+  () => <EmailsPage />,
+  () => <SupportUsPage />,
 ];
 
 /**

@@ -1,0 +1,99 @@
+import Close from '@mui/icons-material/Close';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Edit from '@mui/icons-material/Edit';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense } from 'react';
+import { VirtualList } from '@/features/shared/virtual-list';
+import { useScreenState } from '@/screen/use-screen-state';
+import { EmailsState } from './emails-state';
+import type { InboxPages } from './emails-state';
+import { MailCard } from './mail-card';
+import { FooterOverlay } from '@/features/shared/footer-overlay';
+
+// Opened only on a tap, so they load as chunks of their own.
+const CustomEmailPage = lazy(() => import('./custom-email-page'));
+const EmailDetailsPage = lazy(() => import('./email-details-page'));
+
+const pages: InboxPages = {
+  customEmail: (close) => (
+    <Suspense fallback={null}>
+      <CustomEmailPage close={close} />
+    </Suspense>
+  ),
+  emailDetails: (details, close) => (
+    <Suspense fallback={null}>
+      <EmailDetailsPage
+        details={details}
+        onBack={() => {
+          close();
+        }}
+      />
+    </Suspense>
+  ),
+};
+
+const FOOTER_HEIGHT = 50;
+
+function TopBlock({ state }: { readonly state: EmailsState }) {
+  const header = state.getHeaderAdBanner();
+  return (
+    <Stack sx={{ alignItems: 'center' }}>
+      <Typography component="h2" data-testid="email-address" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {state.emailResponse.email}
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'center' }}>
+        <IconButton aria-label="Copy address" onClick={() => void state.copyTapped()}><ContentCopy /></IconButton>
+        <IconButton aria-label="Refresh" onClick={() => { state._fetchEmails(); }}><Refresh /></IconButton>
+        <IconButton aria-label="Custom address" onClick={() => void state._newCustomEmailTapped()}><Edit /></IconButton>
+        <IconButton aria-label="New random address" onClick={() => { state._fetchNewEmail(); }}><Close /></IconButton>
+      </Stack>
+      {header === undefined ? null : <Box sx={{ mt: 1 }}>{header}</Box>}
+    </Stack>
+  );
+}
+
+function Row({ state, index }: { readonly state: EmailsState; readonly index: number }) {
+  const mail = state.emails[index];
+  if (mail === undefined) {
+    return <Typography sx={{ mt: '28px', fontWeight: 'bold', textAlign: 'center' }}>No Emails!</Typography>;
+  }
+  return (
+    <MailCard
+      mail={mail}
+      onOpen={() => {
+        state._navigateToEmailDetails(index);
+      }}
+    />
+  );
+}
+
+/** The e-mail tab: the device's address, its buttons and the mails received there. */
+export function EmailsPage() {
+  const state = useScreenState((environment) => new EmailsState(environment, pages));
+  const footer = state.getBottomAdBanner();
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <VirtualList
+        count={state.entryCount}
+        estimate={120}
+        gap={20}
+        endSpace={FOOTER_HEIGHT + 16}
+        label="Emails"
+        renderEntry={(index) => index === 0
+          ? (
+              <>
+                <TopBlock state={state} />
+                <Box sx={{ height: 18 }} />
+                <Row state={state} index={0} />
+              </>
+            )
+          : <Row state={state} index={index} />}
+      />
+      <FooterOverlay banner={footer} />
+    </Box>
+  );
+}
