@@ -18,10 +18,13 @@ export type FaultKind = 'status' | 'malformed' | 'wrong-shape' | 'drop';
 
 /** Arms the backend's fault switch for the next answer of one endpoint. */
 export async function armFault(endpoint: FaultEndpoint, kind: FaultKind, status?: number): Promise<void> {
+  // The browser sends a request again, several times, when its connection closes without an
+  // answer, so a dropped connection is armed for its retries too (the faults are cleared after each test).
+  const times = kind === 'drop' ? 50 : 1;
   const response = await fetch(`${baseUrl()}/_faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ endpoint, kind, ...(status === undefined ? {} : { status }) }),
+    body: JSON.stringify({ endpoint, kind, times, ...(status === undefined ? {} : { status }) }),
   });
   if (response.status !== 204) throw new Error(`Arming ${endpoint} ${kind} answered ${String(response.status)}`);
 }

@@ -5,20 +5,18 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import type { AttachmentsSheet } from './email-details-state';
 import type { EmailDetails } from './emails-state';
 import { FooterOverlay } from '@/features/shared/footer-overlay';
 
-const EmailAttachmentsPage = lazy(() => import('./email-attachments-page'));
-
-const attachmentsSheet: AttachmentsSheet = (attachments) => (
-  <Suspense fallback={null}>
-    <EmailAttachmentsPage attachments={attachments} />
-  </Suspense>
-);
+// Its own chunk, loaded before the sheet opens (see the inbox's pages).
+const attachmentsSheet: AttachmentsSheet = async (attachments) => {
+  const { default: EmailAttachmentsPage } = await import('./email-attachments-page');
+  return () => <EmailAttachmentsPage attachments={attachments} />;
+};
 
 /**
  * The mail's HTML is untrusted: it is shown in a frame sandboxed with no permission at all, so its
@@ -71,9 +69,7 @@ export default function EmailDetailsPage({ details, onBack }: {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>{details.title}</Typography>
           <Button
             sx={{ color: '#FFFFFF', fontWeight: 'bold' }}
-            onClick={() => {
-              state.attachmentsTapped();
-            }}
+            onClick={() => void state.attachmentsTapped()}
           >
             Attachments
           </Button>

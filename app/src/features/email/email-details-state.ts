@@ -12,7 +12,10 @@ export class WebViewResourceError extends Error {
   override readonly name = 'WebViewResourceError';
 }
 
-export type AttachmentsSheet = (attachments: readonly EmailAttachmentModel[], close: CloseOverlay<never>) => ReactNode;
+/** Loads the attachments sheet's code, then gives its builder. */
+export type AttachmentsSheet = (
+  attachments: readonly EmailAttachmentModel[],
+) => Promise<(close: CloseOverlay<never>) => ReactNode>;
 
 /** One received mail: its HTML in an inert frame, the e-mail interstitial after the first frame. */
 export class EmailDetailsState extends BaseState {
@@ -52,7 +55,14 @@ export class EmailDetailsState extends BaseState {
   }
 
   /** The "Attachments" action; nothing is read back from the sheet. */
-  attachmentsTapped(): void {
-    void this.environment.navigator.showSheet<never>((close) => this.attachmentsSheet(this.attachments, close));
+  async attachmentsTapped(): Promise<void> {
+    let build: (close: CloseOverlay<never>) => ReactNode;
+    try {
+      build = await this.attachmentsSheet(this.attachments);
+    } catch (error) {
+      if (this.mounted) this.handleError(error);
+      return;
+    }
+    if (this.mounted) void this.environment.navigator.showSheet(build);
   }
 }

@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense } from 'react';
 import { VirtualList } from '@/features/shared/virtual-list';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailsState } from './emails-state';
@@ -14,26 +13,25 @@ import type { InboxPages } from './emails-state';
 import { MailCard } from './mail-card';
 import { FooterOverlay } from '@/features/shared/footer-overlay';
 
-// Opened only on a tap, so they load as chunks of their own.
-const CustomEmailPage = lazy(() => import('./custom-email-page'));
-const EmailDetailsPage = lazy(() => import('./email-details-page'));
-
+// Opened only on a tap, so they load as chunks of their own. They are loaded before they are
+// shown rather than suspending inside the overlay: a screen that suspends on its first render is
+// made again on the retry, and would send its requests twice.
 const pages: InboxPages = {
-  customEmail: (close) => (
-    <Suspense fallback={null}>
-      <CustomEmailPage close={close} />
-    </Suspense>
-  ),
-  emailDetails: (details, close) => (
-    <Suspense fallback={null}>
+  async customEmail() {
+    const { default: CustomEmailPage } = await import('./custom-email-page');
+    return (close) => <CustomEmailPage close={close} />;
+  },
+  async emailDetails(details) {
+    const { default: EmailDetailsPage } = await import('./email-details-page');
+    return (close) => (
       <EmailDetailsPage
         details={details}
         onBack={() => {
           close();
         }}
       />
-    </Suspense>
-  ),
+    );
+  },
 };
 
 const FOOTER_HEIGHT = 50;
@@ -64,9 +62,7 @@ function Row({ state, index }: { readonly state: EmailsState; readonly index: nu
   return (
     <MailCard
       mail={mail}
-      onOpen={() => {
-        state._navigateToEmailDetails(index);
-      }}
+      onOpen={() => void state._navigateToEmailDetails(index)}
     />
   );
 }

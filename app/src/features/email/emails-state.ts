@@ -21,10 +21,16 @@ export interface EmailDetails {
   readonly attachments: readonly EmailAttachmentModel[];
 }
 
-/** The pages the inbox opens; the view supplies them so the state stays free of the toolkit. */
+/** Builds an overlay's content, given the function that closes it. */
+export type OverlayBuilder<T> = (close: CloseOverlay<T>) => ReactNode;
+
+/**
+ * The pages the inbox opens; the view supplies them so the state stays free of the toolkit. Each
+ * resolves once its code is at hand, so the page mounts once and at once.
+ */
 export interface InboxPages {
-  customEmail(close: CloseOverlay<EmailResponse>): ReactNode;
-  emailDetails(details: EmailDetails, close: CloseOverlay<never>): ReactNode;
+  customEmail(): Promise<OverlayBuilder<EmailResponse>>;
+  emailDetails(details: EmailDetails): Promise<OverlayBuilder<never>>;
 }
 
 export type InboxApi = Pick<typeof API, 'fetchDefaultEmail' | 'fetchRandomEmail' | 'fetchEmails'>;
@@ -43,6 +49,7 @@ export class EmailsState extends BaseState {
   emails: readonly EmailModel[] = [];
   /** Set once the user has adopted a random or custom address; a late default then yields to it. */
   private addressChosen = false;
+  private pageLoading = false;
 
   constructor(
     environment: ScreenEnvironment,
@@ -104,7 +111,9 @@ export class EmailsState extends BaseState {
 
   /** The edit button: the custom address sheet; its address, if it hands one back, is adopted. */
   async _newCustomEmailTapped(): Promise<void> {
-    const address = await this.environment.navigator.showSheet<EmailResponse>((close) => this.pages.customEmail(close));
+    const build = await this.loadPage(() => this.pages.customEmail());
+    if (build === undefined) return;
+    const address = await this.environment.navigator.showSheet(build);
     if (address === undefined || !this.mounted) return;
     try {
       this._adopt(address, true);
@@ -124,7 +133,7 @@ export class EmailsState extends BaseState {
     if (this.mounted) this.showSnackBar('Copied!');
   }
 
-  _navigateToEmailDetails(index: number): void {
+  async _navigateToEmailDetails(index: number): Promise<void> {
     const mail = this.emails[index];
     if (mail === undefined) return;
     const details: EmailDetails = {
@@ -132,7 +141,8 @@ export class EmailsState extends BaseState {
       body: mail.message ?? '',
       attachments: mail.attachments,
     };
-    void this.environment.navigator.push<never>((close) => this.pages.emailDetails(details, close));
+    const build = await this.loadPage(() => this.pages.emailDetails(details));
+    if (build !== undefined) void this.environment.navigator.push(build);
   }
 
   /** The list's entries: max(n, 1), the first one carrying the top block. */
@@ -151,6 +161,24 @@ export class EmailsState extends BaseState {
       this.emailResponse = address;
     });
     this._fetchEmails();
+  }
+
+  /**
+   * Loads a page's code; a second tap while it loads opens nothing more. A page that cannot be
+   * loaded (the connection dropped) is reported like a failed request.
+   */
+  private async loadPage<T>(load: () => Promise<OverlayBuilder<T>>): Promise<OverlayBuilder<T> | undefined> {
+    if (this.pageLoading) return undefined;
+    this.pageLoading = true;
+    try {
+      const build = await load();
+      return this.mounted ? build : undefined;
+    } catch (error) {
+      if (this.mounted) this.handleError(error);
+      return undefined;
+    } finally {
+      this.pageLoading = false;
+    }
   }
 
   /** A result that arrives after the screen has gone is dropped, but its loader is not left up. */
