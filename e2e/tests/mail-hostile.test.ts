@@ -4,7 +4,7 @@ import { addressText, baseUrl, mailCards, openInbox, openTab, snackBar, tapInbox
 import { sendMail } from '../lib/mail-smtp';
 
 /** Each way a hostile page could leave a mark on the app: a global, its storage, the top page's address. */
-const plantAll = "top.e2eCanary='set';parent.e2eCanary='set';top.localStorage.setItem('e2eCanary','set');top.location.hash='pwned'";
+const plantAll = 'top.e2eCanary=1;parent.e2eCanary=1;top.localStorage.setItem(`e2eCanary`,1);top.location.hash=`pwned`';
 
 interface CanaryState {
   readonly global: unknown;
@@ -39,7 +39,7 @@ const hostileMails: readonly { name: string; html: (app: string) => string; tap?
 
 test.describe('hostile mail delivered over SMTP runs nothing in the app', () => {
   for (const mail of hostileMails) {
-    test(`${mail.name}`, async ({ page }) => {
+    test(mail.name, async ({ page }) => {
       const errors = watchPageErrors(page);
       let popups = 0;
       page.on('popup', () => {
