@@ -26,7 +26,14 @@ export function VirtualList({ count, estimate, gap, endSpace = 0, label, renderE
     overscan: 4,
   });
   return (
-    <Box ref={scroller} role="list" aria-label={label} sx={{ height: '100%', overflowY: 'auto', px: 2, pt: 2 }}>
+    // A scrolling box starts its own overscroll chain: without `none` a sideways swipe on the list
+    // would reach the browser's back gesture, which the page's own setting no longer stops.
+    <Box
+      ref={scroller}
+      role="list"
+      aria-label={label}
+      sx={{ height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'none', px: 2, pt: 2 }}
+    >
       <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <Box
