@@ -23,6 +23,9 @@ interface Road {
   readonly shows: (code: number) => { snackBar: string } | { text: string };
 }
 
+/** Every screen but the support page reports a failure through the error snack bar. */
+const errorSnackBar = (code: number) => ({ snackBar: `Unknown Error Happened with ${String(code)}` });
+
 const domainPicker = (page: Page) => page.getByRole('combobox', { name: 'Domain' });
 
 async function openCustomSheet(page: Page): Promise<void> {
@@ -37,7 +40,7 @@ const roads: readonly Road[] = [
       await arm();
       await openEmailsTab(page);
     },
-    shows: (code) => ({ snackBar: `Unknown Error Happened with ${String(code)}` }),
+    shows: errorSnackBar,
   },
   {
     endpoint: 'email-messages',
@@ -46,7 +49,7 @@ const roads: readonly Road[] = [
       await arm();
       await tapInbox(page, 'Refresh');
     },
-    shows: (code) => ({ snackBar: `Unknown Error Happened with ${String(code)}` }),
+    shows: errorSnackBar,
   },
   {
     endpoint: 'get-random-email',
@@ -55,7 +58,7 @@ const roads: readonly Road[] = [
       await arm();
       await tapInbox(page, 'New random address');
     },
-    shows: (code) => ({ snackBar: `Unknown Error Happened with ${String(code)}` }),
+    shows: errorSnackBar,
   },
   {
     endpoint: 'get-domains',
@@ -64,7 +67,7 @@ const roads: readonly Road[] = [
       await arm();
       await tapInbox(page, 'Custom address');
     },
-    shows: (code) => ({ snackBar: `Unknown Error Happened with ${String(code)}` }),
+    shows: errorSnackBar,
   },
   {
     endpoint: 'create-custom-email',
@@ -75,7 +78,7 @@ const roads: readonly Road[] = [
       await arm();
       await page.getByRole('button', { name: 'Set' }).tap();
     },
-    shows: (code) => ({ snackBar: `Unknown Error Happened with ${String(code)}` }),
+    shows: errorSnackBar,
   },
   {
     endpoint: 'support-us',
