@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import type { AttachmentsSheet } from './email-details-state';
@@ -54,8 +54,8 @@ export default function EmailDetailsPage({ details, onBack }: {
     details.attachments,
     attachmentsSheet,
   ));
-  useEffect(() => {
-    // The frame starts loading with its first commit.
+  useLayoutEffect(() => {
+    // The frame starts loading with its first commit; a layout effect runs before its load event can.
     state.pageStarted();
   }, [state]);
   const footer = state.getBottomAdBanner();
