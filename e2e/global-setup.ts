@@ -24,6 +24,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
   });
   process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_SMTP_PORT = String(server.smtpPort);
   return async () => {
     await server.stop();
     await rm(workDir, { recursive: true, force: true });

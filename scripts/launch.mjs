@@ -66,7 +66,7 @@ export function startServer({ env = {}, echo = true } = {}) {
       const match = /TempInbox server listening on (\S+)/.exec(output);
       if (match !== null) {
         ready = true;
-        resolve({ url: match[1], stop, exited });
+        resolve({ url: match[1], smtpPort: Number(/SMTP listening on \S+:(\d+)/.exec(output)?.[1]), stop, exited });
       }
     };
     child.stdout.on('data', (chunk) => {

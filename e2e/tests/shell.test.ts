@@ -131,7 +131,7 @@ test('leaving a tab and returning makes its screen anew', async ({ page }) => {
   const againSerial = Number(await tabScreen(page).getAttribute('data-tab-serial'));
   expect(againSerial).toBeGreaterThan(firstSerial);
   // Its start-up ran again: the new screen requested its own footer banner.
-  await expect(tabScreen(page).locator('[data-banner-slot]')).toBeVisible();
+  await expect(tabScreen(page).locator('[data-banner-slot]').last()).toBeVisible();
 
   await page.screenshot({ path: fileURLToPath(new URL('../artifacts/shell.png', import.meta.url)), fullPage: true });
 });

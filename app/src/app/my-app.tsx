@@ -9,7 +9,8 @@ import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/theme';
 import { ChooseCountryPage } from '@/features/sms/choose-country-page';
-import { PlaceholderTabPage } from './placeholder-tab-page';
+import { EmailsPage } from '@/features/email/emails-page';
+import { SupportUsPage } from '@/features/support/support-us-page';
 
 const assetBase = import.meta.env.BASE_URL;
 
@@ -50,17 +51,17 @@ function TabScreenHost({ idPrefix, index, children }: {
   );
 }
 
-const placeholderScreens: TabScreens = [
+const appTabScreens: TabScreens = [
   () => <ChooseCountryPage />,
-  () => <PlaceholderTabPage name="Receive Emails" />,
-  () => <PlaceholderTabPage name="Support US" />,
+  () => <EmailsPage />,
+  () => <SupportUsPage />,
 ];
 
 /**
  * The root shell: the title bar follows the tapped tab, and only the selected tab's screen exists,
  * so returning to a tab makes its screen anew. Tabs change only by tapping, never by swiping.
  */
-export function MyApp({ lifecycle, screens = placeholderScreens }: {
+export function MyApp({ lifecycle, screens = appTabScreens }: {
   readonly lifecycle: LifecycleService;
   readonly screens?: TabScreens;
 }) {

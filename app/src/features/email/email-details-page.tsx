@@ -1,0 +1,84 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useLayoutEffect } from 'react';
+import { useScreenState } from '@/screen/use-screen-state';
+import { EmailDetailsState, WebViewResourceError } from './email-details-state';
+import type { AttachmentsSheet } from './email-details-state';
+import type { EmailDetails } from './emails-state';
+import { FooterOverlay } from '@/features/shared/footer-overlay';
+
+// Its own chunk, loaded before the sheet opens (see the inbox's pages).
+const attachmentsSheet: AttachmentsSheet = async (attachments) => {
+  const { default: EmailAttachmentsPage } = await import('./email-attachments-page');
+  return () => <EmailAttachmentsPage attachments={attachments} />;
+};
+
+/**
+ * The mail's HTML is untrusted: it is shown in a frame sandboxed with no permission at all, so its
+ * scripts do not run, its forms are not sent, it opens no window, it cannot navigate this page and
+ * its origin is opaque (no access to the app, its storage or its cookies). Links it follows load
+ * inside the frame.
+ */
+function MailFrame({ state }: { readonly state: EmailDetailsState }) {
+  return (
+    <Box
+      component="iframe"
+      title="Message"
+      sandbox=""
+      referrerPolicy="no-referrer"
+      src={state.dataAddress}
+      onLoad={() => {
+        state.pageFinished();
+      }}
+      onError={() => {
+        state.resourceError(new WebViewResourceError('The message could not be shown'));
+      }}
+      sx={{ display: 'block', border: 0, width: '100%', height: '100%', bgcolor: 'transparent' }}
+    />
+  );
+}
+
+/** One mail: the sender's name as the title, the "Attachments" action and the mail's HTML. */
+export default function EmailDetailsPage({ details, onBack }: {
+  readonly details: EmailDetails;
+  readonly onBack: () => void;
+}) {
+  const state = useScreenState((environment) => new EmailDetailsState(
+    environment,
+    details.body,
+    details.attachments,
+    attachmentsSheet,
+  ));
+  useLayoutEffect(() => {
+    // The frame starts loading with its first commit; a layout effect runs before its load event can.
+    state.pageStarted();
+  }, [state]);
+  const footer = state.getBottomAdBanner();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>{details.title}</Typography>
+          <Button
+            sx={{ color: '#FFFFFF', fontWeight: 'bold' }}
+            onClick={() => void state.attachmentsTapped()}
+          >
+            Attachments
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <MailFrame state={state} />
+        <FooterOverlay banner={footer} />
+      </Box>
+    </Box>
+  );
+}

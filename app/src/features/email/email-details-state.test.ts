@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { AdIDs } from '@/ads/ad-ids';
+import { EmailAttachmentModel } from '@/models/email-attachment-model';
+import { screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
+import { emailDataAddress } from './email-data-address';
+import { EmailDetailsState, WebViewResourceError } from './email-details-state';
+
+describe('the data address of a mail body', () => {
+  it.each([
+    ['no message', '', 'data:text/html;base64,'],
+    ['ASCII HTML', '<p>Hi</p>', 'data:text/html;base64,PHA+SGk8L3A+'],
+    ['one byte, padded twice', 'a', 'data:text/html;base64,YQ=='],
+    ['two bytes, padded once', 'ab', 'data:text/html;base64,YWI='],
+    ['Latin letters and the euro sign', 'Grüße €', 'data:text/html;base64,R3LDvMOfZSDigqw='],
+    ['CJK and an emoji outside the BMP', '<meta charset="utf-8">日本語 🎉', 'data:text/html;base64,PG1ldGEgY2hhcnNldD0idXRmLTgiPuaXpeacrOiqniDwn46J'],
+  ])('%s', (_name, body, address) => {
+    expect(emailDataAddress(body)).toBe(address);
+  });
+
+  it('encodes a body larger than one chunk of bytes in one unbroken text', () => {
+    const body = `<p>${'Grüße, '.repeat(20_000)}</p>`;
+    const address = emailDataAddress(body);
+    expect(address).toBe(`data:text/html;base64,${Buffer.from(body, 'utf8').toString('base64')}`);
+    expect(address).not.toMatch(/\s/);
+  });
+});
+
+function setUp(body = '<p>x</p>', attachments: EmailAttachmentModel[] = []) {
+  const screen = screenTestEnvironment();
+  const sheets: (readonly EmailAttachmentModel[])[] = [];
+  const state = new EmailDetailsState(screen.environment, body, attachments, (list) => {
+    sheets.push(list);
+    return Promise.resolve(() => null);
+  });
+  state.initState();
+  return { ...screen, state, sheets };
+}
+
+describe('message view', () => {
+  it('loads the body as its data address and, after the first frame, the footer banner and the e-mail interstitial', () => {
+    const { state, ads, firstFrame } = setUp('<p>Hi</p>');
+    expect(state.dataAddress).toBe('data:text/html;base64,PHA+SGk8L3A+');
+    expect(ads.fullScreenRequests).toEqual([]);
+    firstFrame();
+    const banners = ads.banners.map((banner) => [banner.adUnitId, banner.size]);
+    expect(banners).toEqual([[AdIDs.footer, { width: 392, height: 50 }]]);
+    expect(ads.fullScreenRequests.map((request) => [request.kind, request.adUnitId])).toEqual([['interstitial', AdIDs.emailsInterstitial]]);
+  });
+
+  it('maps page events to the loader, and a resource error to the snack bar with code 0', () => {
+    const { state, log } = setUp();
+    state.pageStarted();
+    state.pageStarted();
+    state.pageFinished();
+    state.pageFinished();
+    state.pageStarted();
+    state.resourceError(new WebViewResourceError('net::ERR_FAILED'));
+    expect(log).toEqual(['loader up', 'loader down', 'loader up', 'loader down', 'snack bar: Unknown Error Happened with 0']);
+  });
+
+  it('opens the attachments sheet with the mail\'s attachments, even when there are none', async () => {
+    const attachments = [new EmailAttachmentModel('https://x.example/a', 'a.pdf', '1 KB')];
+    for (const list of [attachments, []]) {
+      const { state, sheets, overlays } = setUp('', list);
+      await state.attachmentsTapped();
+      await settle();
+      expect(sheets).toEqual([list]);
+      expect(overlays.entries.map((entry) => entry.kind)).toEqual(['sheet']);
+    }
+  });
+});

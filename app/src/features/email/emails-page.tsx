@@ -1,0 +1,95 @@
+import Close from '@mui/icons-material/Close';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import Edit from '@mui/icons-material/Edit';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { VirtualList } from '@/features/shared/virtual-list';
+import { useScreenState } from '@/screen/use-screen-state';
+import { EmailsState } from './emails-state';
+import type { InboxPages } from './emails-state';
+import { MailCard } from './mail-card';
+import { FooterOverlay } from '@/features/shared/footer-overlay';
+
+// Opened only on a tap, so they load as chunks of their own. They are loaded before they are
+// shown rather than suspending inside the overlay: a screen that suspends on its first render is
+// made again on the retry, and would send its requests twice.
+const pages: InboxPages = {
+  async customEmail() {
+    const { default: CustomEmailPage } = await import('./custom-email-page');
+    return (close) => <CustomEmailPage close={close} />;
+  },
+  async emailDetails(details) {
+    const { default: EmailDetailsPage } = await import('./email-details-page');
+    return (close) => (
+      <EmailDetailsPage
+        details={details}
+        onBack={() => {
+          close();
+        }}
+      />
+    );
+  },
+};
+
+const FOOTER_HEIGHT = 50;
+
+function TopBlock({ state }: { readonly state: EmailsState }) {
+  const header = state.getHeaderAdBanner();
+  return (
+    <Stack sx={{ alignItems: 'center' }}>
+      <Typography component="h2" data-testid="email-address" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {state.emailResponse.email}
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'center' }}>
+        <IconButton aria-label="Copy address" onClick={() => void state.copyTapped()}><ContentCopy /></IconButton>
+        <IconButton aria-label="Refresh" onClick={() => { state._fetchEmails(); }}><Refresh /></IconButton>
+        <IconButton aria-label="Custom address" onClick={() => void state._newCustomEmailTapped()}><Edit /></IconButton>
+        <IconButton aria-label="New random address" onClick={() => { state._fetchNewEmail(); }}><Close /></IconButton>
+      </Stack>
+      {header === undefined ? null : <Box sx={{ mt: 1 }}>{header}</Box>}
+    </Stack>
+  );
+}
+
+function Row({ state, index }: { readonly state: EmailsState; readonly index: number }) {
+  const mail = state.emails[index];
+  if (mail === undefined) {
+    return <Typography sx={{ mt: '28px', fontWeight: 'bold', textAlign: 'center' }}>No Emails!</Typography>;
+  }
+  return (
+    <MailCard
+      mail={mail}
+      onOpen={() => void state._navigateToEmailDetails(index)}
+    />
+  );
+}
+
+/** The e-mail tab: the device's address, its buttons and the mails received there. */
+export function EmailsPage() {
+  const state = useScreenState((environment) => new EmailsState(environment, pages));
+  const footer = state.getBottomAdBanner();
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <VirtualList
+        count={state.entryCount}
+        estimate={120}
+        gap={20}
+        endSpace={FOOTER_HEIGHT + 16}
+        label="Emails"
+        renderEntry={(index) => index === 0
+          ? (
+              <>
+                <TopBlock state={state} />
+                <Box sx={{ height: 18 }} />
+                <Row state={state} index={0} />
+              </>
+            )
+          : <Row state={state} index={index} />}
+      />
+      <FooterOverlay banner={footer} />
+    </Box>
+  );
+}

@@ -1,0 +1,190 @@
+import type { ReactNode } from 'react';
+import { AdIDs } from '@/ads/ad-ids';
+import { API } from '@/api/api';
+import type { EmailAttachmentModel } from '@/models/email-attachment-model';
+import type { EmailModel } from '@/models/email-model';
+import { EmailResponse } from '@/models/email-response';
+import { BaseState } from '@/screen/base-state';
+import type { ScreenEnvironment } from '@/screen/base-state';
+import type { CloseOverlay } from '@/shared/ui/overlay-stack';
+
+/**
+ * Shown until the device's address arrives. Under the reserved `.invalid` domain, so a copy taken
+ * too early can never be handed to a sign-up form as if it could receive mail.
+ */
+export const placeholderEmail = new EmailResponse('0', 'no-address-yet@tempinbox.invalid');
+
+/** What the message view is built with. */
+export interface EmailDetails {
+  readonly title: string;
+  readonly body: string;
+  readonly attachments: readonly EmailAttachmentModel[];
+}
+
+/** Builds an overlay's content, given the function that closes it. */
+export type OverlayBuilder<T> = (close: CloseOverlay<T>) => ReactNode;
+
+/**
+ * The pages the inbox opens; the view supplies them so the state stays free of the toolkit. Each
+ * resolves once its code is at hand, so the page mounts once and at once.
+ */
+export interface InboxPages {
+  customEmail(): Promise<OverlayBuilder<EmailResponse>>;
+  emailDetails(details: EmailDetails): Promise<OverlayBuilder<never>>;
+}
+
+export type InboxApi = Pick<typeof API, 'fetchDefaultEmail' | 'fetchRandomEmail' | 'fetchEmails'>;
+
+/** An address record without `id`: its mails cannot be asked for. */
+export class AddressWithoutIdError extends Error {
+  override readonly name = 'AddressWithoutIdError';
+
+  constructor() {
+    super('The address has no id');
+  }
+}
+
+export class EmailsState extends BaseState {
+  emailResponse: EmailResponse = placeholderEmail;
+  emails: readonly EmailModel[] = [];
+  /** Set once the user has adopted a random or custom address; a late default then yields to it. */
+  private addressChosen = false;
+  private pageLoading = false;
+
+  constructor(
+    environment: ScreenEnvironment,
+    private readonly pages: InboxPages,
+    private readonly api: InboxApi = API,
+  ) {
+    super(environment);
+  }
+
+  override get headerAdID(): string {
+    return AdIDs.emailsBanner;
+  }
+
+  override initState(): void {
+    super.initState();
+    this._fetchDefaultEmail();
+  }
+
+  /** The device's default address, without the loader: the buttons stay live meanwhile. */
+  _fetchDefaultEmail(): void {
+    this.api.fetchDefaultEmail().then((address) => {
+      if (!this.mounted || this.addressChosen) return;
+      this._adopt(address, false);
+    }).catch((error: unknown) => {
+      if (!this.mounted || this.addressChosen) return;
+      this.handleError(error);
+    });
+  }
+
+  /** The close button: a new random address; one loader covers it and the listing after it. */
+  _fetchNewEmail(): void {
+    this.showLoader();
+    this.api.fetchRandomEmail().then((address) => {
+      if (this.dropLate()) return;
+      this._adopt(address, true);
+    }).catch((error: unknown) => {
+      if (this.dropLate()) return;
+      this.handleError(error);
+    });
+  }
+
+  /** The refresh button, and the step after every change of address. */
+  _fetchEmails(): void {
+    this.showLoader();
+    const address = this.emailResponse;
+    // Adopted addresses always have an id (see _adopt); the placeholder's is "0".
+    this.api.fetchEmails(address.id ?? '0').then((emails) => {
+      // A listing for an address that has since been replaced would show another inbox's mail.
+      if (this.dropLate() || this.emailResponse !== address) return;
+      this.setState(() => {
+        this.emails = emails;
+      });
+      this.hideLoader();
+    }).catch((error: unknown) => {
+      if (this.dropLate() || this.emailResponse !== address) return;
+      this.handleError(error);
+    });
+  }
+
+  /** The edit button: the custom address sheet; its address, if it hands one back, is adopted. */
+  async _newCustomEmailTapped(): Promise<void> {
+    const build = await this.loadPage(() => this.pages.customEmail());
+    if (build === undefined) return;
+    const address = await this.environment.navigator.showSheet(build);
+    if (address === undefined || !this.mounted) return;
+    try {
+      this._adopt(address, true);
+    } catch (error) {
+      this.handleError(error);
+    }
+  }
+
+  /** The copy button. "Copied!" only once the text is really on the clipboard. */
+  async copyTapped(): Promise<void> {
+    try {
+      await this.environment.clipboard.setText(this.emailResponse.email);
+    } catch (error) {
+      if (this.mounted) this.handleError(error);
+      return;
+    }
+    if (this.mounted) this.showSnackBar('Copied!');
+  }
+
+  async _navigateToEmailDetails(index: number): Promise<void> {
+    const mail = this.emails[index];
+    if (mail === undefined) return;
+    const details: EmailDetails = {
+      title: mail.from_name ?? '',
+      body: mail.message ?? '',
+      attachments: mail.attachments,
+    };
+    const build = await this.loadPage(() => this.pages.emailDetails(details));
+    if (build !== undefined) void this.environment.navigator.push(build);
+  }
+
+  /** The list's entries: max(n, 1), the first one carrying the top block. */
+  get entryCount(): number {
+    return Math.max(this.emails.length, 1);
+  }
+
+  /**
+   * Makes `address` the one in use and lists its mails. An address without `id` cannot be listed,
+   * so it is refused as a failure and the one in use stays.
+   */
+  private _adopt(address: EmailResponse, chosen: boolean): void {
+    if (address.id === undefined) throw new AddressWithoutIdError();
+    if (chosen) this.addressChosen = true;
+    this.setState(() => {
+      this.emailResponse = address;
+    });
+    this._fetchEmails();
+  }
+
+  /**
+   * Loads a page's code; a second tap while it loads opens nothing more. A page that cannot be
+   * loaded (the connection dropped) is reported like a failed request.
+   */
+  private async loadPage<T>(load: () => Promise<OverlayBuilder<T>>): Promise<OverlayBuilder<T> | undefined> {
+    if (this.pageLoading) return undefined;
+    this.pageLoading = true;
+    try {
+      const build = await load();
+      return this.mounted ? build : undefined;
+    } catch (error) {
+      if (this.mounted) this.handleError(error);
+      return undefined;
+    } finally {
+      this.pageLoading = false;
+    }
+  }
+
+  /** A result that arrives after the screen has gone is dropped, but its loader is not left up. */
+  private dropLate(): boolean {
+    if (this.mounted) return false;
+    this.hideLoader();
+    return true;
+  }
+}

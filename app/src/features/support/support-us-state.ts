@@ -1,0 +1,52 @@
+import { API } from '@/api/api';
+import { openExternalLink } from '@/features/shared/open-external-link';
+import type { SupportUsModel } from '@/models/support-us-model';
+import { BaseState } from '@/screen/base-state';
+import type { ScreenEnvironment } from '@/screen/base-state';
+import { APIError } from '@/shared/errors/api-error';
+import { tryCast } from '@/shared/helpers/try-cast';
+
+export type SupportApi = Pick<typeof API, 'fetchSupportUsContent'>;
+
+/** The one request's outcome, from which the content area is built. */
+export type SupportOutcome =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'failed'; readonly text: string }
+  | { readonly kind: 'done'; readonly content: SupportUsModel };
+
+/** The support page: two texts and a picture button, all from the backend, asked for once. */
+export class SupportUsState extends BaseState {
+  outcome: SupportOutcome = { kind: 'pending' };
+
+  constructor(environment: ScreenEnvironment, private readonly api: SupportApi = API) {
+    super(environment);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.api.fetchSupportUsContent().then((content) => {
+      this.complete({ kind: 'done', content });
+    }, (error: unknown) => {
+      this.complete({ kind: 'failed', text: tryCast(error, APIError)?.message ?? 'Unexpected Error' });
+    });
+  }
+
+  /** The banners, then the loader, unless the content has already come (it would stay up). */
+  override onWidgetBuild(): void {
+    super.onWidgetBuild();
+    if (this.outcome.kind === 'pending') this.showLoader();
+  }
+
+  _openLink(link: string | undefined): Promise<void> {
+    return openExternalLink(this.environment.links, link, (text) => {
+      this.showSnackBar(text);
+    });
+  }
+
+  private complete(outcome: SupportOutcome): void {
+    this.setState(() => {
+      this.outcome = outcome;
+    });
+    this.hideLoader();
+  }
+}

@@ -1,0 +1,103 @@
+import { expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (url === undefined) throw new Error('E2E_BASE_URL is set by the global setup');
+  return url;
+}
+
+export type FaultEndpoint =
+  | 'get-default-email'
+  | 'get-random-email'
+  | 'email-messages'
+  | 'get-domains'
+  | 'create-custom-email'
+  | 'support-us';
+export type FaultKind = 'status' | 'malformed' | 'wrong-shape' | 'drop';
+
+/** Arms the backend's fault switch for the next answer of one endpoint. */
+export async function armFault(endpoint: FaultEndpoint, kind: FaultKind, status?: number): Promise<void> {
+  // The browser sends a request again, several times, when its connection closes without an
+  // answer, so a dropped connection is armed for its retries too (the faults are cleared after each test).
+  const times = kind === 'drop' ? 50 : 1;
+  const response = await fetch(`${baseUrl()}/_faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ endpoint, kind, times, ...(status === undefined ? {} : { status }) }),
+  });
+  if (response.status !== 204) throw new Error(`Arming ${endpoint} ${kind} answered ${String(response.status)}`);
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(`${baseUrl()}/_faults`, { method: 'DELETE' });
+}
+
+/** Collects the page's uncaught errors, to be checked at the end of a test. */
+export function watchPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => {
+    errors.push(error);
+  });
+  return errors;
+}
+
+/**
+ * The snack bar, found by its role in the DOM: while a sheet is open the toolkit's modal hides the
+ * rest of the page from the accessibility tree, the snack bar included.
+ */
+export const snackBar = (page: Page): Locator => page.locator('[role="alert"]');
+export const loader = (page: Page): Locator => page.getByRole('progressbar', { name: 'Loading', exact: true });
+export const addressText = (page: Page): Locator => page.getByTestId('email-address');
+export const mailCards = (page: Page): Locator => page.getByRole('list', { name: 'Emails' }).getByRole('button', { name: /^From: / });
+export const placeholderAddress = 'no-address-yet@tempinbox.invalid';
+
+/** The configuration document of the local profile, as the reference backend serves it. */
+const configDocumentPath = '/config/config/Lq3Xc8TzR1mV7bN2kP9a';
+
+/** The backend's access key, as the configuration document gives it to the app. */
+export async function accessKey(): Promise<string> {
+  const document = await (await fetch(`${baseUrl()}${configDocumentPath}`)).json() as { key: string };
+  return document.key;
+}
+
+/**
+ * The access key reaches the app with the configuration document, which the country tab reads at
+ * start. These tests go straight to other tabs, so an API request that leaves without a key gets
+ * the document's key here; one that has it goes out untouched.
+ */
+export async function supplyMissingAccessKey(page: Page): Promise<void> {
+  const key = await accessKey();
+  await page.route(/\/api\//, async (route) => {
+    const headers = route.request().headers();
+    if ((headers.key ?? '') !== '') await route.fallback();
+    else await route.fallback({ headers: { ...headers, key } });
+  });
+}
+
+/** Opens the app on one of its tabs; resolves once the tab is shown. */
+export async function openTab(page: Page, label: 'Receive Emails' | 'Support US', title: string, query = ''): Promise<void> {
+  await supplyMissingAccessKey(page);
+  await page.goto(`${baseUrl()}/${query}`);
+  await page.getByRole('tab', { name: label }).tap();
+  await expect(page.getByTestId('app-title')).toHaveText(title);
+}
+
+/** Opens the app on its e-mail tab; resolves once the tab is shown (the address may still be coming). */
+export async function openEmailsTab(page: Page, query = ''): Promise<void> {
+  await openTab(page, 'Receive Emails', 'Emails', query);
+}
+
+/** Opens the e-mail tab and waits for the device's own address in place of the placeholder. */
+export async function openInbox(page: Page): Promise<string> {
+  await openEmailsTab(page);
+  await expect(addressText(page)).toHaveText(/@/);
+  await expect(addressText(page)).not.toHaveText(placeholderAddress);
+  await expect(loader(page)).toBeHidden();
+  return (await addressText(page).textContent()) ?? '';
+}
+
+/** Taps a button of the inbox's top block by its accessible name. */
+export async function tapInbox(page: Page, name: 'Copy address' | 'Refresh' | 'Custom address' | 'New random address'): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).tap();
+}
