@@ -42,7 +42,7 @@ const codeWords = wordList('code|código|codigo|codice|kod|kode|код|कोड
 const secretWords = wordList('passcode|password|passwort|kennwort|senha|clave|contraseña|mot de passe|пароль|şifre|sifre|密码|密碼|كلمة المرور|पासवर्ड|ओटीपी|sandi|パスワード');
 // Whole words only: short enough to occur inside others.
 const secretShortWords = wordList('otp|pin|tan|token|2fa');
-const verifyWords = wordList('verif|vérif|doğrula|dogrula|подтвер|验证|驗證|सत्यापन|تحقق|تأكيد');
+const verifyWords = wordList('sign in|sign-in|log in|log-in|login|verif|vérif|doğrula|dogrula|подтвер|验证|驗證|सत्यापन|تحقق|تأكيد');
 
 // A code word next to one of these names another kind of code: "promo code", "Gutscheincode",
 // "código de rastreio", "zip code".
