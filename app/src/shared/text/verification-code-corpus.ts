@@ -218,6 +218,29 @@ const smsWithCode: readonly (readonly [string, string])[] = [
   ['[Web발신] 인증번호 [482019]를 입력해주세요.', '482019'],
   ['[카카오] 인증번호 6021 을 입력해주세요.', '6021'],
   // More senders, in several languages
+  ['Your verification code is 482019. If you did not request it, call 0800 123 4567.', '482019'],
+  ['482019\nYour Shein verification code. Valid for 10 minutes.', '482019'],
+  ['Do not share: 7719 is your Glovo code', '7719'],
+  ['Código: 4491', '4491'],
+  ['CODE 882019 - Free Fire', '882019'],
+  ['[Kuaishou] Your verification code is 4491, valid for 5 minutes.', '4491'],
+  ['Your one-time PIN: 0044', '0044'],
+  ['Security code 5521 for your Vinted account', '5521'],
+  ['SHEIN: Your verification code is 882019. Please do not disclose it to others.', '882019'],
+  ['Your access code is 7H3K9P', '7H3K9P'],
+  ['Your code for signing in to Zalando is 772 019.', '772019'],
+  ['Verification code: 66 21 90 (valid 10 min)', '662190'],
+  ['Your Qonto code: 553219. It expires in 2 minutes', '553219'],
+  ['Use code 4491 to log in. Your account 88201937 will be locked after 3 attempts.', '4491'],
+  ['Your Uber Eats order 4491 is on the way. Use code 7719 to confirm delivery.', '7719'],
+  ['Code de confirmation Lydia : 4491', '4491'],
+  ['Bestätigungscode: 772019 (gültig bis 14:30 Uhr)', '772019'],
+  ['Ваш одноразовый пароль 772019 для оплаты 1500 руб.', '772019'],
+  ['Doğrulama kodu: 4491. Kod 3 dakika geçerlidir.', '4491'],
+  ['你的验证码是：772019', '772019'],
+  ['رمز التفعيل الخاص بك: 4491', '4491'],
+  ['OTP: 772019 hai. 10 minute me expire ho jayega.', '772019'],
+  ['Kode rahasia Anda 4491. Jangan sebarkan.', '4491'],
   ['Your Bolt verification code is 6620', '6620'],
   ['Careem: 4471 is your verification code. Do not share it.', '4471'],
   ['Your Skype verification code is 5520193', '5520193'],
@@ -422,6 +445,23 @@ const smsWithoutCode: readonly string[] = [
   'Dapatkan diskon 50% dengan kode HEMAT50!',
   'Kode OTP Anda telah kedaluwarsa. Silakan minta kode baru.',
   // More messages with numbers but no code, in several languages
+  'Your code: never share it with anyone. Call 1234 567 890 if asked.',
+  'You spent $44.91 at STARBUCKS. Your balance is $882.19.',
+  'Your Uber Eats order 4491 is on the way.',
+  'Congrats, your referral code 7719 has been used 3 times!',
+  'Flight AF 1234 boarding at gate K44 at 18:20.',
+  'Your Wi-Fi code is on the receipt. Enjoy your stay in room 4491.',
+  'Train 4491 to Paris departs from platform 9 at 10:15.',
+  'Your verification code is being sent. Reference 88201937.',
+  'PIN changed for card **** 4491.',
+  'Your package 4491-7719-8820 arrives tomorrow.',
+  'Your meeting ID is 882 019 4491. Passcode sent separately.',
+  'Invoice INV-4491 of 120,00 € is due.',
+  'Your 4G code plan: 4491 MB left this month.',
+  'Código postal 28013 no disponible para entrega.',
+  'Ваш промокод на скидку 4491 действует до 31 марта.',
+  'Your code expires in 1440 minutes.',
+  'Please verify your identity at https://bank.example/verify/772019 within 24 hours.',
   'Your Bolt ride on 14 Mar cost €12.40. Thanks for riding!',
   'Your order 882019 from Wolt is on its way. ETA 18:45.',
   'Reminder: dentist tomorrow at 09:30. Call 020 7946 0958 to reschedule.',
@@ -454,6 +494,31 @@ const page = (body: string): string =>
   `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Mail</title><style>body{font-family:Arial;color:#333333}.code{letter-spacing:4px}</style></head><body>${body}</body></html>`;
 
 const mailsWithCode: readonly { subject: string; html: string; code: string }[] = [
+  {
+    subject: 'Welcome to Notion',
+    html: '<table><tr><td><h1>Your login code</h1><p>Here is your login code:</p><p style="padding:16px;background:#f4f4f4"><code>CQ7-NP4</code></p><p>Or click this magic link: <a href="https://notion.so/loginwithemail?token=482019">Log in</a></p></td></tr></table><p>Notion Labs, Inc. 2300 Harrison St, San Francisco, CA 94110</p>',
+    code: 'CQ7-NP4',
+  },
+  {
+    subject: 'Your Substack sign-in code',
+    html: '<p>Use this code to sign in:</p><p style="font-size:32px">772019</p><p>This code expires in 10 minutes.</p><p>Substack Inc. · 548 Market Street PMB 72296, San Francisco, CA 94104</p><p><a href="https://substack.com/unsubscribe?u=4491">Unsubscribe</a></p>',
+    code: '772019',
+  },
+  {
+    subject: '[GitHub] Please verify your device',
+    html: '<p>Hey jdoe!</p><p>A sign in attempt requires further verification because we did not recognize your device. To complete the sign in, enter the verification code on the unrecognized device.</p><p>Device: Chrome on Windows</p><p>Verification code: 448201</p><p>If you did not attempt to sign in to your account, your password may be compromised. Visit https://github.com/settings/security to create a new, strong password for your GitHub account.</p><p>Thanks,<br>The GitHub Team</p>',
+    code: '448201',
+  },
+  {
+    subject: 'Bienvenido a Rappi',
+    html: '<p>Tu código es</p><table><tr><td style="font-size:30px">7</td><td style="font-size:30px">7</td><td style="font-size:30px">1</td><td style="font-size:30px">9</td></tr></table>',
+    code: '7719',
+  },
+  {
+    subject: 'LinkedIn: here is your code',
+    html: '<html><body><div style="display:none">Here’s your verification code 552019</div><table role="presentation"><tr><td><p>Hi Jane,</p><p>Please use this verification code to complete your sign in: <strong>552019</strong></p><p>If you didn’t try to sign in, change your password.</p></td></tr><tr><td><p>This email was intended for Jane Doe (Software Engineer). You are receiving LinkedIn notification emails.</p><p>© 2026 LinkedIn Corporation, 1000 West Maude Avenue, Sunnyvale, CA 94085.</p></td></tr></table></body></html>',
+    code: '552019',
+  },
   {
     subject: 'Slack confirmation code: 482-913',
     html: page('<h1>Confirm your email address</h1><p>Your confirmation code is below — enter it in your open browser window and we&#39;ll help you get signed in.</p><div class="code">482-913</div><p>If you didn&rsquo;t request this email, there&rsquo;s nothing to worry about.</p><p>Slack Technologies, 500 Howard Street, San Francisco, CA 94105</p><p>&copy; 2026 Slack</p>'),
@@ -572,6 +637,14 @@ const mailsWithCode: readonly { subject: string; html: string; code: string }[] 
 ];
 
 const mailsWithoutCode: readonly { subject: string; html: string }[] = [
+  {
+    subject: 'Your receipt #4491-7719',
+    html: '<p>Thanks for your order.</p><p>Order code: 4491-7719</p><p>Total: $44.91</p>',
+  },
+  {
+    subject: 'Newsletter Nº 4491',
+    html: '<p>Lee las novedades de 2026. Código promocional VERANO26 con un 20% de descuento.</p>',
+  },
   {
     subject: 'Your Amazon.com order #113-4829104-7730215 has shipped',
     html: page('<p>Hello Jane,</p><p>Your package is on the way. Track your package: <a href="https://www.amazon.com/progress-tracker/package?orderId=113-4829104-7730215">Track</a></p><p>Arriving: Thursday, March 12</p><p>Order total: $84.99</p><p>Shipped to: 221 Baker Street, Springfield, IL 62704</p>'),

@@ -9,6 +9,7 @@ const MAX_DISTANCE_BEFORE = 120;
 const MAX_DISTANCE_AFTER = 60;
 const MAX_DISTANCE_WEAK = 20;
 const SENTENCE_TOLL = 40;
+const LINE_TOLL = 15;
 /** Mail footers and long texts: only the first part of a message is searched. */
 const MAX_TEXT_LENGTH = 20_000;
 
@@ -46,7 +47,7 @@ const verifyWords = wordList('sign in|sign-in|log in|log-in|login|verif|vérif|d
 
 // A code word next to one of these names another kind of code: "promo code", "Gutscheincode",
 // "código de rastreio", "zip code".
-const otherCodePrefixes = wordList('promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
+const otherCodePrefixes = wordList('order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
 const connectorWords = new Set(['de', 'do', 'da', 'di', 'du', 'del', 'della', 'des', 'la', 'le', 'of', 'for']);
 
 // A number right after one of these is that thing's number, not a code.
@@ -85,7 +86,11 @@ const linkPattern = /(?:https?:\/\/|www\.)[^\s<>"']+|(?<![\p{L}\p{N}@.-])(?:[\p{
 // Digit groups joined by one separator; a span with any separator but a space or hyphen is a date,
 // time, amount, version or address, never a code.
 const numberSpanPattern = /\d+(?:[ \-./:,]\d+)*/g;
-const alphanumericPattern = /(?<![\p{L}\p{N}_-])[A-Za-z0-9]{4,10}(?![\p{L}\p{N}_])/gu;
+// One or two groups, as in "AB12CD" or "CQ7-NP4".
+const alphanumericPattern = /(?<![\p{L}\p{N}_-])[A-Za-z0-9]{2,6}(?:-[A-Za-z0-9]{2,6})?(?![\p{L}\p{N}_-])/gu;
+const streetAfter = / \p{Lu}[\p{L}.'-]*(?: \p{Lu}[\p{L}.'-]*)? (?:St|Street|Ave|Avenue|Rd|Road|Blvd|Boulevard|Way|Lane|Ln|Dr|Drive|Pkwy|Parkway|Plaza|Sq|Square|Ct|Court|Hwy|Highway)(?!\p{L})/uy;
+/** Digits hidden behind stars or crosses ("card **** 4491") are the visible end of a longer number. */
+const maskedBefore = /[*•xX]{2,}[\s-]?$/;
 const letterPrefixBefore = /(?<![\p{L}\p{N}])([A-Z]{1,3})-$/u;
 const promptBefore = /(?:^|[^\p{L}])(?:enter|use|type|ingresa|introduce|usa|digite|insira|utilisez|saisissez|entrez|verwende|verwenden sie|geben sie|inserisci|введите|girin|kullanın|masukkan|gunakan|استخدم|أدخل|输入|請輸入|请输入)[^\S\n]*$/u;
 const twoCapitalsBefore = /(?<![\p{L}\p{N}])[A-Z]{2} $/u;
@@ -225,7 +230,9 @@ function findNumberCandidates(text: string, lower: string): Candidate[] {
     }
     if (blockingAfter.has(charAfter) || latinOrCyrillic.test(charAfter)) continue;
     if (/[.,:/-]\d/.test(text.slice(end, end + 2))) continue;
-    if (/\(\d[\d\s-]*\)\s?$/.test(before) || twoCapitalsBefore.test(before)) continue;
+    if (/\(\d[\d\s-]*\)\s?$/.test(before) || twoCapitalsBefore.test(before) || maskedBefore.test(before)) continue;
+    streetAfter.lastIndex = end;
+    if (streetAfter.test(text)) continue;
     if (currencyBefore.test(lower.slice(Math.max(0, start - 6), start))) continue;
     if (unitAfter.test(lower.slice(end, end + 12))) continue;
     const candidateStart = start - prefix.length;
@@ -250,7 +257,8 @@ function findAlphanumericCandidates(text: string, lower: string): Candidate[] {
   const candidates: Candidate[] = [];
   for (const match of text.matchAll(alphanumericPattern)) {
     const token = match[0];
-    if (!/\d/.test(token) || !/[A-Za-z]/.test(token)) continue;
+    const length = token.replace('-', '').length;
+    if (length < MIN_DIGITS || length > 10 || !/\d/.test(token) || !/[A-Za-z]/.test(token)) continue;
     if (token !== token.toUpperCase() && token !== token.toLowerCase()) continue;
     if (isAfterNumberNoun(lower, match.index)) continue;
     candidates.push({
@@ -290,7 +298,9 @@ function distance(text: string, lower: string, candidate: Candidate, anchor: Anc
     if (!marked && !onItsOwnLine) return undefined;
   }
   const breaks = sentenceBreaks(gap);
-  const score = gap.length + SENTENCE_TOLL * breaks;
+  // Each further line between them is another block of a mail: a footer, an address.
+  const lines = Math.max(0, gap.split('\n').length - 2);
+  const score = gap.length + SENTENCE_TOLL * breaks + LINE_TOLL * lines;
   if (anchor.kind === 'verify') return score <= MAX_DISTANCE_WEAK && breaks === 0 ? score : undefined;
   if (candidate.spacedOut && !anchorFirst) return undefined;
   const limit = anchorFirst || candidate.prompted ? MAX_DISTANCE_BEFORE : MAX_DISTANCE_AFTER;
