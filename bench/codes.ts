@@ -9,6 +9,7 @@ const GOAL_PRECISION = 0.99;
 const GOAL_RECALL = 0.97;
 const GOAL_SMS_MICROSECONDS = 100;
 const GOAL_MAIL_MICROSECONDS = 1000;
+const GOAL_WORST_MILLISECONDS = 100;
 const WARM_UP_ROUNDS = 20;
 const TIMED_ROUNDS = 200;
 
@@ -54,6 +55,19 @@ const mails = corpus.filter((message) => message.kind === 'mail');
 const smsTime = timePerMessage(sms);
 const mailTime = timePerMessage(mails);
 
+// Hostile texts at the length the finder reads: every number next to a code word.
+const worstCases = [
+  'code 1234 '.repeat(2_000),
+  'Your code is AB12CD ok '.repeat(900),
+  `${'4 '.repeat(5_000)}code`,
+];
+let worstTime = 0;
+for (const text of worstCases) {
+  const start = performance.now();
+  findVerificationCode(text);
+  worstTime = Math.max(worstTime, performance.now() - start);
+}
+
 console.info(`corpus: ${corpus.length} messages (${sms.length} SMS, ${mails.length} mails), `
   + `${withCode} with a code, ${corpus.length - withCode} without`);
 console.info(`precision       ${precision.toFixed(4)}  (goal ≥ ${GOAL_PRECISION})  ${correct} right, ${wrong} wrong`);
@@ -62,7 +76,8 @@ console.info(`time per SMS    ${smsTime.toFixed(1)} µs  (goal ≤ ${GOAL_SMS_MI
 console.info(`time per mail   ${mailTime.toFixed(1)} µs  (goal ≤ ${GOAL_MAIL_MICROSECONDS} µs, HTML reduction included)`);
 const missedGoal = precision < GOAL_PRECISION || recall < GOAL_RECALL
   || smsTime > GOAL_SMS_MICROSECONDS || mailTime > GOAL_MAIL_MICROSECONDS;
-if (missedGoal) {
+console.info(`worst hostile   ${worstTime.toFixed(1)} ms  (goal ≤ ${GOAL_WORST_MILLISECONDS} ms, 20,000 characters)`);
+if (missedGoal || worstTime > GOAL_WORST_MILLISECONDS) {
   console.error('A goal is missed');
   process.exitCode = 1;
 }

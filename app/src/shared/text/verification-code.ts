@@ -27,7 +27,8 @@ interface Candidate {
   readonly value: string;
   /** Only directly after a code word ("code: 1999"), since it reads as a year otherwise. */
   readonly yearLike: boolean;
-  readonly alphanumeric: boolean;
+  /** Letters and digits mixed ("AB12CD"): a code only where a code word marks it as one. */
+  readonly needsMarking: boolean;
   /** Digits spaced one by one ("4 8 2 9"), as table cells of a mail come out. */
   readonly spacedOut: boolean;
   /** Right after "Enter" or "Use": the code word may then come later in the message. */
@@ -185,14 +186,14 @@ function isAfterNumberNoun(lower: string, start: number): boolean {
   for (const noun of numberNouns) {
     const at = before.lastIndexOf(noun);
     if (at < 0) continue;
-    const precededByLetter = at > 0 && wordLetter.test(before.charAt(at - 1));
     const nounEnd = at + noun.length;
-    // The noun itself, not the start of a longer word ("id" in "identity"), unless it runs on as
-    // in "посылка" or "kargoya".
+    const precededByLetter = at > 0 && wordLetter.test(before.charAt(at - 1));
     const runsOn = nounEnd < before.length && wordLetter.test(before.charAt(nounEnd));
-    const filler = runsOn ? before.slice(nounEnd).replace(/^[\p{L}\p{M}]+/u, '') : before.slice(nounEnd);
-    if (precededByLetter && !/^[^\p{Script=Latin}]/u.test(noun)) continue;
-    if (runsOn && /^[a-z]/.test(noun) && noun.length < 4) continue;
+    // A Latin noun counts only as a word of its own ("id", not the end of "valid"; "no", not the
+    // start of "not"), while longer ones may take endings ("kargoya", "посылка", "перезвоните").
+    const latin = /^[a-z]/.test(noun);
+    if (latin && (precededByLetter || (runsOn && noun.length < 4))) continue;
+    const filler = before.slice(nounEnd).replace(/^[\p{L}\p{M}]+/u, '');
     if (numberNounFiller.test(filler)) return true;
   }
   return false;
@@ -244,7 +245,7 @@ function findNumberCandidates(text: string, lower: string): Candidate[] {
       end,
       value: prefix + digits,
       yearLike,
-      alphanumeric: prefix !== '',
+      needsMarking: false,
       spacedOut,
       prompted: promptBefore.test(lower.slice(Math.max(0, candidateStart - 20), candidateStart)),
     });
@@ -266,7 +267,7 @@ function findAlphanumericCandidates(text: string, lower: string): Candidate[] {
       end: match.index + token.length,
       value: token,
       yearLike: false,
-      alphanumeric: true,
+      needsMarking: true,
       spacedOut: false,
       prompted: false,
     });
@@ -284,16 +285,25 @@ const standsAlone = (text: string, candidate: Candidate): boolean => {
 };
 
 /** How far the candidate stands from the anchor, or undefined where the anchor does not mark it. */
-function distance(text: string, lower: string, candidate: Candidate, anchor: Anchor): number | undefined {
+function distance(
+  text: string,
+  lower: string,
+  promotional: boolean,
+  candidate: Candidate,
+  anchor: Anchor,
+): number | undefined {
   const anchorFirst = anchor.end <= candidate.start;
   if (!anchorFirst && anchor.start < candidate.end) return undefined;
+  // Most pairs stand too far apart: drop them before looking at the text between.
+  const apart = anchorFirst ? candidate.start - anchor.end : anchor.start - candidate.end;
+  if (apart > MAX_DISTANCE_BEFORE) return undefined;
   const gap = anchorFirst ? text.slice(anchor.end, candidate.start) : text.slice(candidate.end, anchor.start);
   const marked = anchorFirst
     ? markedAfterWord.test(gap)
     : markedBeforeWord.test(lower.slice(candidate.end, anchor.start));
   if (candidate.yearLike && !(anchorFirst && marked && anchor.kind !== 'verify')) return undefined;
-  if (candidate.alphanumeric && !/^[A-Z]{1,3}-\d+$/.test(candidate.value)) {
-    if (anchor.kind !== 'code' || promotion.test(lower)) return undefined;
+  if (candidate.needsMarking) {
+    if (anchor.kind !== 'code' || promotional) return undefined;
     const onItsOwnLine = anchorFirst && gap.length <= MAX_DISTANCE_BEFORE && standsAlone(text, candidate);
     if (!marked && !onItsOwnLine) return undefined;
   }
@@ -322,10 +332,12 @@ export function findVerificationCode(text: string): string | undefined {
     ...findNumberCandidates(searchable, searchableLower),
     ...findAlphanumericCandidates(searchable, searchableLower),
   ];
+  // An advert's letters-and-digits code is a voucher, not a one-time code.
+  const promotional = promotion.test(searchableLower);
   let best: { value: string; score: number } | undefined;
   for (const candidate of candidates) {
     for (const anchor of anchors) {
-      const score = distance(searchable, searchableLower, candidate, anchor);
+      const score = distance(searchable, searchableLower, promotional, candidate, anchor);
       if (score !== undefined && (best === undefined || score < best.score)) best = { value: candidate.value, score };
     }
   }
