@@ -218,6 +218,31 @@ const smsWithCode: readonly (readonly [string, string])[] = [
   ['[Web발신] 인증번호 [482019]를 입력해주세요.', '482019'],
   ['[카카오] 인증번호 6021 을 입력해주세요.', '6021'],
   // More senders, in several languages
+  ['Your Yubo code is 4471', '4471'],
+  ['Tu código de acceso a Movistar Plus+ es 882019', '882019'],
+  ['O código de verificação da Shopee é 552019. Válido por 15 minutos.', '552019'],
+  ['Votre code Free Mobile : 771903', '771903'],
+  ['Ihr Sicherheitscode für Ihr Amazon-Konto: 662019', '662019'],
+  ['Il codice per accedere a Subito è 4471', '4471'],
+  ['Ваш код авторизации Сбер ID: 88201', '88201'],
+  ['Papara doğrulama kodunuz: 772019. Kodu kimseyle paylaşmayın.', '772019'],
+  ['【饿了么】您的验证码是552019，在5分钟内有效。如非本人操作请忽略本短信。', '552019'],
+  ['【快手】验证码：4471，用于登录，请勿泄露给他人。', '4471'],
+  ['رمزك لـ Snapchat هو: 772019', '772019'],
+  ['आपका PhonePe वेरिफिकेशन कोड 552019 है', '552019'],
+  ['Kode verifikasi Bukalapak: 772019. Berlaku 5 menit.', '772019'],
+  ['Mã xác thực của bạn là 552019', '552019'],
+  ['LINE: Your verification code is 7719. Enter it on the LINE app.', '7719'],
+  ['Your Stripe verification code is: 552-019', '552019'],
+  ['Your Revolut code: 771 903\nDon\'t share it with anyone', '771903'],
+  ['AMEX: Your one-time verification code is 552019. Do not share. Call 1-800-528-4800 if you did not request this.', '552019'],
+  ['Western Union: Your code is 4471. Never share this code with anyone.', '4471'],
+  ['Hi Maria, your Airbnb code 882019. Please don\'t share it.', '882019'],
+  ['Enter code 7719 to finish signing up for Lyft.', '7719'],
+  ['ING: Uw verificatiecode is 552019', '552019'],
+  ['Twoj kod weryfikacyjny to 772019', '772019'],
+  ['Din verifieringskod är 552019', '552019'],
+  ['Kod SMS: 882019. Nie udostępniaj go nikomu.', '882019'],
   ['Your verification code is 482019. If you did not request it, call 0800 123 4567.', '482019'],
   ['482019\nYour Shein verification code. Valid for 10 minutes.', '482019'],
   ['Do not share: 7719 is your Glovo code', '7719'],
@@ -445,6 +470,26 @@ const smsWithoutCode: readonly string[] = [
   'Dapatkan diskon 50% dengan kode HEMAT50!',
   'Kode OTP Anda telah kedaluwarsa. Silakan minta kode baru.',
   // More messages with numbers but no code, in several languages
+  'Your Lyft ride with Ana cost $14.71. Tip your driver in the app.',
+  'Your Amazon return 771903 has been received. Refund of $44.19 in 3-5 days.',
+  'Tu recibo de luz: 44,71 € cargado el 15/03.',
+  'Votre colis est arrivé au point relais, code de retrait : à présenter en magasin.',
+  'Ihr Paket liegt in der Packstation 118. Abholcode in der App.',
+  'Ваш баланс 4471 руб. Пополните счёт.',
+  'Hesabınıza 4.471,00 TL yatırıldı.',
+  '【中国移动】您本月已使用流量 4471MB，剩余 553MB。',
+  'تم إيداع 4471 ريال في حسابك.',
+  'आपके खाते में ₹4471 जमा किए गए।',
+  'Saldo Anda Rp 4.471.000 per 15/03/2026.',
+  'Your Uber pickup code for the airport is at Door 4. Lane C.',
+  'Our new office: 4471 Oak Street, Suite 200. Opening 2026.',
+  'Boarding pass: seat 22A, gate 44, flight 4471, departs 07:15.',
+  'Your loyalty number 88201937 earned 4471 points.',
+  'Meeting code: abc-defg-hij. Join at 15:00.',
+  'You have a missed call from 4471 at 10:15.',
+  'Your verification has failed 4471 times? Contact support.',
+  'Your Wi-Fi password: 44718820',
+  'Your locker code for the gym is printed on your membership card.',
   'Your code: never share it with anyone. Call 1234 567 890 if asked.',
   'You spent $44.91 at STARBUCKS. Your balance is $882.19.',
   'Your Uber Eats order 4491 is on the way.',
@@ -494,6 +539,26 @@ const page = (body: string): string =>
   `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Mail</title><style>body{font-family:Arial;color:#333333}.code{letter-spacing:4px}</style></head><body>${body}</body></html>`;
 
 const mailsWithCode: readonly { subject: string; html: string; code: string }[] = [
+  {
+    subject: 'Confirm your Stripe email',
+    html: '<table width="100%"><tr><td align="center"><img src="https://stripe.com/logo.png" alt="Stripe" width="60"></td></tr><tr><td><h1 style="font-size:24px">Your verification code</h1><p>Enter the following verification code when prompted:</p><p style="font-size:36px;letter-spacing:8px;font-weight:700">552019</p><p>To protect your account, do not share this code.</p></td></tr><tr><td style="color:#8898aa;font-size:12px"><p>Didn\'t request this? If you didn\'t make this request, you can safely ignore this email.</p><p>Stripe, 354 Oyster Point Blvd, South San Francisco, CA 94080</p></td></tr></table>',
+    code: '552019',
+  },
+  {
+    subject: 'Twój kod weryfikacyjny Allegro',
+    html: '<p>Dzień dobry,</p><p>Twój kod weryfikacyjny to: <b>772019</b></p><p>Kod jest ważny przez 15 minut.</p>',
+    code: '772019',
+  },
+  {
+    subject: 'Booking.com: confirm your email',
+    html: '<p>Your verification code is</p><p style="font-size:30px">882019</p><p>Booking.com B.V., Herengracht 597, 1017 CE Amsterdam, Netherlands</p>',
+    code: '882019',
+  },
+  {
+    subject: 'Netflix: Your temporary access code',
+    html: '<p>Hi Maria,</p><p>Enter this code to sign in</p><p style="font-size:28px;font-weight:bold">7719</p><p>This code will expire in 15 minutes.</p><p>Not you? Reset your password.</p><p>Questions? Call 1-866-579-7172</p>',
+    code: '7719',
+  },
   {
     subject: 'Welcome to Notion',
     html: '<table><tr><td><h1>Your login code</h1><p>Here is your login code:</p><p style="padding:16px;background:#f4f4f4"><code>CQ7-NP4</code></p><p>Or click this magic link: <a href="https://notion.so/loginwithemail?token=482019">Log in</a></p></td></tr></table><p>Notion Labs, Inc. 2300 Harrison St, San Francisco, CA 94110</p>',
@@ -637,6 +702,22 @@ const mailsWithCode: readonly { subject: string; html: string; code: string }[] 
 ];
 
 const mailsWithoutCode: readonly { subject: string; html: string }[] = [
+  {
+    subject: 'Your order 4471 is confirmed',
+    html: '<p>Thank you for your order #4471.</p><p>Total: 44,71 €</p><p>Use code THANKS10 on your next order for 10% off.</p>',
+  },
+  {
+    subject: 'Payment received',
+    html: '<p>We received your payment of $4,471.00 on March 14, 2026.</p><p>Confirmation code: PMT-88201937</p>',
+  },
+  {
+    subject: 'Welcome to Wolt — verify your email',
+    html: '<p>Tap the button below to verify your email address.</p><a href="https://wolt.com/verify?c=552019" style="background:#009de0;color:#fff;padding:12px">Verify email</a><p>Wolt Enterprises Oy, Arkadiankatu 6, 00100 Helsinki</p>',
+  },
+  {
+    subject: 'Your Zoom meeting: Weekly Sync',
+    html: '<p>Meeting ID: 882 0193 4471</p><p>Passcode: 552019</p><p>One tap mobile +13017158592,,88201934471#</p>',
+  },
   {
     subject: 'Your receipt #4491-7719',
     html: '<p>Thanks for your order.</p><p>Order code: 4491-7719</p><p>Total: $44.91</p>',

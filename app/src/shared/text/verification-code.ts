@@ -39,7 +39,7 @@ const wordList = (words: string): readonly string[] => words.split('|');
 
 // Words that name the code itself. Latin and Cyrillic stems are widened to their whole word below,
 // so "Bestätigungscode", "kodunuz" and "промокоду" are seen whole.
-const codeWords = wordList('code|código|codigo|codice|kod|kode|код|कोड|رمز|كود|验证码|校验码|驗證碼|认证码|動態碼|动态码|确认码|安全码|激活码|コード|認証番号|確認番号|인증번호|인증 번호|인증코드');
+const codeWords = wordList('mã xác thực|mã xác minh|mã xác nhận|code|código|codigo|codice|kod|kode|код|कोड|رمز|كود|验证码|校验码|驗證碼|认证码|動態碼|动态码|确认码|安全码|激活码|コード|認証番号|確認番号|인증번호|인증 번호|인증코드');
 // Words for a secret that is usually a one-time number.
 const secretWords = wordList('passcode|password|passwort|kennwort|senha|clave|contraseña|mot de passe|пароль|şifre|sifre|密码|密碼|كلمة المرور|पासवर्ड|ओटीपी|sandi|パスワード');
 // Whole words only: short enough to occur inside others.
@@ -48,16 +48,16 @@ const verifyWords = wordList('sign in|sign-in|log in|log-in|login|verif|vérif|d
 
 // A code word next to one of these names another kind of code: "promo code", "Gutscheincode",
 // "código de rastreio", "zip code".
-const otherCodePrefixes = wordList('order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
+const otherCodePrefixes = wordList('wi-fi|wifi|wlan|network|router|order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
 const connectorWords = new Set(['de', 'do', 'da', 'di', 'du', 'del', 'della', 'des', 'la', 'le', 'of', 'for']);
 
 // A number right after one of these is that thing's number, not a code.
-const numberNouns = wordList('order|tracking|track|parcel|package|shipment|invoice|account|acct|card|ending|ends|ref|reference|booking|reservation|flight|room|seat|gate|table|ticket|case|policy|customer|member|transaction|txn|id|no|nr|nº|n°|number|store|stop|bus|route|line|unit|suite|street|zip|call|dial|phone|tel|mobile|contact|helpline|hotline|text|sms|reply|fax|pedido|envío|factura|cuenta|tarjeta|referencia|reserva|vuelo|número|numero|encomenda|rastreio|fatura|cartão|conta|final|llama|llame|ligue|telefone|colis|commande|facture|compte|carte|numéro|appelez|rappelez|bestellung|sendung|rechnung|konto|karte|nummer|kundennummer|sendungsnummer|rufen|anrufen|ordine|spedizione|fattura|carta|conto|terminante|chiama|chiamami|заказ|посылк|счет|счёт|карт|номер|звоните|позвоните|перезвоните|sipariş|siparis|kargo|takip|hesap|kart|numara|arayın|arayin|订单|快递|快件|运单|尾号|账户|卡号|拨打|致电|电话|طلب|شحنة|بطاقة|حساب|المنتهية|اتصل|رقم|ऑर्डर|खाता|कार्ड|कॉल|नंबर|pesanan|resi|rekening|kartu|tagihan|nomor|hubungi|telepon');
+const numberNouns = wordList('order|tracking|track|parcel|package|shipment|invoice|account|acct|card|ending|ends|ref|reference|booking|reservation|flight|room|seat|gate|table|ticket|case|policy|customer|member|transaction|txn|id|no|nr|nº|n°|number|store|stop|bus|route|line|unit|suite|street|zip|call|dial|phone|tel|contact|helpline|hotline|text|sms|reply|fax|pedido|envío|factura|cuenta|tarjeta|referencia|reserva|vuelo|número|numero|encomenda|rastreio|fatura|cartão|conta|final|llama|llame|ligue|telefone|colis|commande|facture|compte|carte|numéro|appelez|rappelez|bestellung|sendung|rechnung|konto|karte|nummer|kundennummer|sendungsnummer|rufen|anrufen|ordine|spedizione|fattura|carta|conto|terminante|chiama|chiamami|заказ|посылк|счет|счёт|карт|номер|звоните|позвоните|перезвоните|sipariş|siparis|kargo|takip|hesap|kart|numara|arayın|arayin|订单|快递|快件|运单|尾号|账户|卡号|拨打|致电|电话|طلب|شحنة|بطاقة|حساب|المنتهية|اتصل|رقم|ऑर्डर|खाता|कार्ड|कॉल|नंबर|pesanan|resi|rekening|kartu|tagihan|nomor|hubungi|telepon');
 // Filler between such a noun and its number: "card ending in 4417", "order no. 48291".
 const numberNounFiller = /^[\s:#.\-–nº°]*(?:(?:no|nr|number|num|is|es|é|est|ist|de|do|da|du|di|in|ending|with|en|em|con|com|avec|mit|von|of|at|on|to|al|au|ya|для|на|в|ke|bb|بـ|ب)[\s:#.]+){0,3}$/u;
 
 // Units and currencies right after a number: "2450 kWh", "10 minutes", "1500 TL".
-const unitAfter = /^\s?(?:kwh|kw|kg|km|mb|gb|tb|ml|mah|mins?|minutes?|minutos?|minuten|minuti|minut|минут\p{L}*|dakika|menit|hours?|hrs?|days?|seconds?|secs?|pts|points?|puntos|pontos|punkte|miles|steps|tl|eur|usd|gbp|inr|rs|rub|руб\p{L}*|р|brl|idr|rp|reais|euros?|dollars?|ريال|دقائق|मिनट|分钟|分鐘|分|秒|元|円|원)(?![\p{L}\p{N}])/u;
+const unitAfter = /^\s?(?:times|attempts|tries|veces|vezes|fois|mal|volte|раз|kez|kali|次|kwh|kw|kg|km|mb|gb|tb|ml|mah|mins?|minutes?|minutos?|minuten|minuti|minut|минут\p{L}*|dakika|menit|hours?|hrs?|days?|seconds?|secs?|pts|points?|puntos|pontos|punkte|miles|steps|tl|eur|usd|gbp|inr|rs|rub|руб\p{L}*|р|brl|idr|rp|reais|euros?|dollars?|ريال|دقائق|मिनट|分钟|分鐘|分|秒|元|円|원)(?![\p{L}\p{N}])/u;
 const currencyBefore = /(?:[$€£¥₹₽₺]|\b(?:rs\.?|inr|usd|eur|gbp|brl|r\$|rp\.?|tl|idr|aed|sar|rub|try))\s?$/u;
 const blockingBefore = new Set(['+', '#', '№', '$', '€', '£', '¥', '₹', '₽', '₺', '*', '@', '/', '\\', '=', '&', '%', '_', '.']);
 const blockingAfter = new Set(['%', '°', '€', '$', '£', '₹', '₽', '₺', '¥', '#', '@', '/', '\\', '_', '+', '*']);
@@ -92,9 +92,12 @@ const alphanumericPattern = /(?<![\p{L}\p{N}_-])[A-Za-z0-9]{2,6}(?:-[A-Za-z0-9]{
 const streetAfter = / \p{Lu}[\p{L}.'-]*(?: \p{Lu}[\p{L}.'-]*)? (?:St|Street|Ave|Avenue|Rd|Road|Blvd|Boulevard|Way|Lane|Ln|Dr|Drive|Pkwy|Parkway|Plaza|Sq|Square|Ct|Court|Hwy|Highway)(?!\p{L})/uy;
 /** Digits hidden behind stars or crosses ("card **** 4491") are the visible end of a longer number. */
 const maskedBefore = /[*•xX]{2,}[\s-]?$/;
-const letterPrefixBefore = /(?<![\p{L}\p{N}])([A-Z]{1,3})-$/u;
+// Google's "G-", Facebook's "FB-"; longer prefixes name receipts and tickets ("PMT-", "INV-").
+const letterPrefixBefore = /(?<![\p{L}\p{N}])([A-Z]{1,2})-$/u;
 const promptBefore = /(?:^|[^\p{L}])(?:enter|use|type|ingresa|introduce|usa|digite|insira|utilisez|saisissez|entrez|verwende|verwenden sie|geben sie|inserisci|введите|girin|kullanın|masukkan|gunakan|استخدم|أدخل|输入|請輸入|请输入)[^\S\n]*$/u;
 const twoCapitalsBefore = /(?<![\p{L}\p{N}])[A-Z]{2} $/u;
+// Meeting invitations carry ids and passcodes, which are not one-time codes.
+const meetingInvitation = /meeting id|webinar id|conference id|dial-in|one tap mobile|id de reunión|id da reunião|besprechungs-id|id riunione|идентификатор конференции/u;
 const promotion = /%|\b(?:off|sale|discount|checkout|coupon|voucher|shop)\b|descuento|desconto|rabatt|réduction|sconto|скидк|indirim|diskon|优惠|折扣|خصم|छूट/u;
 
 const nativeDigitBases = [0x0660, 0x06f0, 0x0966, 0x09e6, 0x0e50];
@@ -139,7 +142,7 @@ function widenToWord(text: string, start: number, end: number): [number, number]
 }
 
 function wordBefore(text: string, position: number): string {
-  const match = /([\p{L}\p{M}]+)[\s-]*$/u.exec(text.slice(Math.max(0, position - 40), position));
+  const match = /([\p{L}\p{M}]+(?:-[\p{L}\p{M}]+)*)[\s-]*$/u.exec(text.slice(Math.max(0, position - 40), position));
   return match?.[1] ?? '';
 }
 
@@ -181,8 +184,15 @@ function findAnchors(text: string, lower: string): Anchor[] {
   return anchors;
 }
 
-function isAfterNumberNoun(lower: string, start: number): boolean {
-  const before = lower.slice(Math.max(0, start - 40), start);
+/** Whether a code word stands earlier in the same clause, within a few words. */
+function codeWordEarlierInClause(lower: string, anchors: readonly Anchor[], position: number): boolean {
+  return anchors.some((anchor) => anchor.kind !== 'verify' && anchor.end <= position
+    && position - anchor.end <= 40 && !/[.!?\n]/.test(lower.slice(anchor.end, position)));
+}
+
+function isAfterNumberNoun(lower: string, anchors: readonly Anchor[], start: number): boolean {
+  const offset = Math.max(0, start - 40);
+  const before = lower.slice(offset, start);
   for (const noun of numberNouns) {
     const at = before.lastIndexOf(noun);
     if (at < 0) continue;
@@ -194,13 +204,16 @@ function isAfterNumberNoun(lower: string, start: number): boolean {
     const latin = /^[a-z]/.test(noun);
     if (latin && (precededByLetter || (runsOn && noun.length < 4))) continue;
     const filler = before.slice(nounEnd).replace(/^[\p{L}\p{M}]+/u, '');
-    if (numberNounFiller.test(filler)) return true;
+    if (!numberNounFiller.test(filler)) continue;
+    // "Your code for your account: 482019", "Kod SMS: 882019": the colon hands over to the code.
+    if (/^\s*[:：]\s*$/.test(filler) && codeWordEarlierInClause(lower, anchors, offset + at)) continue;
+    return true;
   }
   return false;
 }
 
 /** The number spans of the text that can be a code, each with its joined value. */
-function findNumberCandidates(text: string, lower: string): Candidate[] {
+function findNumberCandidates(text: string, lower: string, anchors: readonly Anchor[]): Candidate[] {
   const candidates: Candidate[] = [];
   for (const match of text.matchAll(numberSpanPattern)) {
     const span = match[0];
@@ -237,7 +250,7 @@ function findNumberCandidates(text: string, lower: string): Candidate[] {
     if (currencyBefore.test(lower.slice(Math.max(0, start - 6), start))) continue;
     if (unitAfter.test(lower.slice(end, end + 12))) continue;
     const candidateStart = start - prefix.length;
-    if (isAfterNumberNoun(lower, candidateStart)) continue;
+    if (isAfterNumberNoun(lower, anchors, candidateStart)) continue;
     const year = Number(digits);
     const yearLike = groups.length === 1 && digits.length === 4 && year >= 1950 && year <= 2035;
     candidates.push({
@@ -254,14 +267,14 @@ function findNumberCandidates(text: string, lower: string): Candidate[] {
 }
 
 /** Letters and digits mixed ("AB12CD"); they count only where a code word marks them. */
-function findAlphanumericCandidates(text: string, lower: string): Candidate[] {
+function findAlphanumericCandidates(text: string, lower: string, anchors: readonly Anchor[]): Candidate[] {
   const candidates: Candidate[] = [];
   for (const match of text.matchAll(alphanumericPattern)) {
     const token = match[0];
     const length = token.replace('-', '').length;
     if (length < MIN_DIGITS || length > 10 || !/\d/.test(token) || !/[A-Za-z]/.test(token)) continue;
     if (token !== token.toUpperCase() && token !== token.toLowerCase()) continue;
-    if (isAfterNumberNoun(lower, match.index)) continue;
+    if (isAfterNumberNoun(lower, anchors, match.index)) continue;
     candidates.push({
       start: match.index,
       end: match.index + token.length,
@@ -327,10 +340,10 @@ export function findVerificationCode(text: string): string | undefined {
   const searchable = blankLinks(normalized);
   const searchableLower = lowerCase(searchable);
   const anchors = findAnchors(searchable, searchableLower);
-  if (anchors.length === 0) return undefined;
+  if (anchors.length === 0 || meetingInvitation.test(searchableLower)) return undefined;
   const candidates = [
-    ...findNumberCandidates(searchable, searchableLower),
-    ...findAlphanumericCandidates(searchable, searchableLower),
+    ...findNumberCandidates(searchable, searchableLower, anchors),
+    ...findAlphanumericCandidates(searchable, searchableLower, anchors),
   ];
   // An advert's letters-and-digits code is a voucher, not a one-time code.
   const promotional = promotion.test(searchableLower);
