@@ -39,7 +39,7 @@ const wordList = (words: string): readonly string[] => words.split('|');
 
 // Words that name the code itself. Latin and Cyrillic stems are widened to their whole word below,
 // so "Bestätigungscode", "kodunuz" and "промокоду" are seen whole.
-const codeWords = wordList('mã xác thực|mã xác minh|mã xác nhận|code|código|codigo|codice|kod|kode|код|कोड|رمز|كود|验证码|校验码|驗證碼|认证码|動態碼|动态码|确认码|安全码|激活码|コード|認証番号|確認番号|인증번호|인증 번호|인증코드');
+const codeWords = wordList('mã xác thực|mã xác minh|mã xác nhận|code|cod|código|codigo|codice|kod|kode|код|कोड|رمز|كود|验证码|校验码|驗證碼|认证码|動態碼|动态码|确认码|安全码|激活码|コード|認証番号|確認番号|인증번호|인증 번호|인증코드');
 // Words for a secret that is usually a one-time number.
 const secretWords = wordList('passcode|password|passwort|kennwort|senha|clave|contraseña|mot de passe|пароль|şifre|sifre|密码|密碼|كلمة المرور|पासवर्ड|ओटीपी|sandi|パスワード');
 // Whole words only: short enough to occur inside others.
@@ -178,6 +178,8 @@ function findAnchors(text: string, lower: string): Anchor[] {
       continue;
     }
     const [wordStart, wordEnd] = widenToWord(lower, start, end);
+    // "COD" is cash on delivery; "cod", "codul" a code in Romanian and Polish.
+    if (text.slice(wordStart, wordEnd) === 'COD') continue;
     if (namesOtherCode(lower, stem, wordStart, wordEnd)) continue;
     anchors.push({ start: wordStart, end: wordEnd, kind: groups.code !== undefined ? 'code' : 'secret' });
   }
