@@ -95,6 +95,7 @@ const maskedBefore = /[*•xX]{2,}[\s-]?$/;
 // Google's "G-", Facebook's "FB-"; longer prefixes name receipts and tickets ("PMT-", "INV-").
 const letterPrefixBefore = /(?<![\p{L}\p{N}])([A-Z]{1,2})-$/u;
 const promptBefore = /(?:^|[^\p{L}])(?:enter|use|type|ingresa|introduce|usa|digite|insira|utilisez|saisissez|entrez|verwende|verwenden sie|geben sie|inserisci|введите|girin|kullanın|masukkan|gunakan|استخدم|أدخل|输入|請輸入|请输入)[^\S\n]*$/u;
+// A state before a ZIP code in an address line ("CA 94105").
 const twoCapitalsBefore = /(?<![\p{L}\p{N}])[A-Z]{2} $/u;
 // Meeting invitations carry ids and passcodes, which are not one-time codes.
 const meetingInvitation = /meeting id|webinar id|conference id|dial-in|one tap mobile|id de reunión|id da reunião|besprechungs-id|id riunione|идентификатор конференции/u;
