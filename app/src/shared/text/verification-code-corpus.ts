@@ -218,6 +218,17 @@ const smsWithCode: readonly (readonly [string, string])[] = [
   ['[Web발신] 인증번호 [482019]를 입력해주세요.', '482019'],
   ['[카카오] 인증번호 6021 을 입력해주세요.', '6021'],
   // More senders, in several languages
+  ['Your Kick verification code is 552019', '552019'],
+  ['Your Pinterest code is 771903', '771903'],
+  ['[Shein] Your verification code is: 4471. Valid for 10 minutes.', '4471'],
+  ['Your OnlyFans code: 882019', '882019'],
+  ['Your Zepto OTP is 4471. Never share it.', '4471'],
+  ['Your Glovo code is 7719', '7719'],
+  ['Код для входа в Telegram: 55201', '55201'],
+  ['Tu código de Bizum es 552019. No lo compartas.', '552019'],
+  ['Use the code 771903 to complete your Rakuten sign-up.', '771903'],
+  ['Your Venmo code is 882019. We will never call you to ask for this code.', '882019'],
+  ['Your Grindr code is 4471', '4471'],
   ['Your code: 4471', '4471'],
   ['4471 is your code', '4471'],
   ['Your new code is 552019; the old code 771903 no longer works.', '552019'],
@@ -502,6 +513,10 @@ const smsWithoutCode: readonly string[] = [
   'Dapatkan diskon 50% dengan kode HEMAT50!',
   'Kode OTP Anda telah kedaluwarsa. Silakan minta kode baru.',
   // More messages with numbers but no code, in several languages
+  'Your electricity meter reading of 44718 kWh was received.',
+  'Your Uber receipt: trip 4471, total £12.50',
+  'Reminder: your car service is booked for 14 Mar, job no. 4471.',
+  'Save 20% with code SPRING on orders over 4471 rupees.',
   'Your code 4471 was used to sign in on 14/03. Not you? Change your password.',
   'Код 4471 больше не действует. Новый код придёт в течение 2 минут.',
   'El código 552019 ya fue utilizado. Solicita uno nuevo.',
@@ -601,6 +616,31 @@ const page = (body: string): string =>
   `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Mail</title><style>body{font-family:Arial;color:#333333}.code{letter-spacing:4px}</style></head><body>${body}</body></html>`;
 
 const mailsWithCode: readonly { subject: string; html: string; code: string }[] = [
+  {
+    subject: 'Verify your Canva account',
+    html: '<table><tr><td><img src="https://canva.com/logo.png" alt="Canva"></td></tr><tr><td><h2>Your verification code is</h2><div style="font-size:40px;font-weight:700;letter-spacing:10px">552019</div><p>Enter this code to finish signing up. This code expires in 1 hour.</p></td></tr><tr><td><p>Canva® is a registered trademark. Canva Pty Ltd, 110 Kippax St, Surry Hills NSW 2010, Australia</p></td></tr></table>',
+    code: '552019',
+  },
+  {
+    subject: 'Confirme seu e-mail',
+    html: '<p>Olá!</p><p>Use o código abaixo para confirmar seu e-mail:</p><h1 style="letter-spacing:6px">771903</h1><p>Este código expira em 30 minutos.</p><p>Nubank · Rua Capote Valente, 39 · São Paulo · CEP 05409-000</p>',
+    code: '771903',
+  },
+  {
+    subject: 'Ваш код для входа',
+    html: '<p>Здравствуйте!</p><p>Код для входа в аккаунт:</p><p style="font-size:26px"><b>882019</b></p><p>Код действует 10 минут. Если вы не запрашивали код, ничего не делайте.</p><p>ООО «Ромашка», 123456, Москва, ул. Ленина, д. 1</p>',
+    code: '882019',
+  },
+  {
+    subject: 'Dein Anmeldecode',
+    html: '<p>Hallo Max,</p><p>hier ist dein Anmeldecode:</p><p style="font-size:30px">4471-5520</p><p>Der Code ist 10 Minuten gültig.</p><p>Muster AG · Musterweg 4 · 8000 Zürich</p>',
+    code: '44715520',
+  },
+  {
+    subject: 'Your GitHub launch code',
+    html: '<p>Here is your GitHub launch code: <b>88201937</b></p><p>Continue signing up for GitHub by entering the code above.</p><p>GitHub, Inc. ・88 Colin P Kelly Jr Street・San Francisco, CA 94107</p>',
+    code: '88201937',
+  },
   {
     subject: 'Confirm your Stripe email',
     html: '<table width="100%"><tr><td align="center"><img src="https://stripe.com/logo.png" alt="Stripe" width="60"></td></tr><tr><td><h1 style="font-size:24px">Your verification code</h1><p>Enter the following verification code when prompted:</p><p style="font-size:36px;letter-spacing:8px;font-weight:700">552019</p><p>To protect your account, do not share this code.</p></td></tr><tr><td style="color:#8898aa;font-size:12px"><p>Didn\'t request this? If you didn\'t make this request, you can safely ignore this email.</p><p>Stripe, 354 Oyster Point Blvd, South San Francisco, CA 94080</p></td></tr></table>',
@@ -764,6 +804,18 @@ const mailsWithCode: readonly { subject: string; html: string; code: string }[] 
 ];
 
 const mailsWithoutCode: readonly { subject: string; html: string }[] = [
+  {
+    subject: 'Your Uber Eats receipt',
+    html: '<h1>Thanks for ordering, Maria</h1><p>Total €24.71</p><p>Order 4471-5520 · 14 March 2026 19:42</p><p>Uber B.V., Burgerweeshuispad 301, 1076 HR Amsterdam</p>',
+  },
+  {
+    subject: 'Votre facture Free de mars 2026',
+    html: '<p>Bonjour,</p><p>Votre facture de 29,99 € est disponible dans votre Espace Abonné.</p><p>Référence client : 4471552</p>',
+  },
+  {
+    subject: '【美团】订单通知',
+    html: '<p>您的订单 4471552019 已送达。实付金额 ¥44.71。</p>',
+  },
   {
     subject: 'Your order 4471 is confirmed',
     html: '<p>Thank you for your order #4471.</p><p>Total: 44,71 €</p><p>Use code THANKS10 on your next order for 10% off.</p>',

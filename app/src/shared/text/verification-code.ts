@@ -57,7 +57,7 @@ const numberNouns = wordList('order|tracking|track|parcel|package|shipment|invoi
 const numberNounFiller = /^[\s:#.\-–nº°]*(?:(?:no|nr|number|num|is|es|é|est|ist|de|do|da|du|di|in|ending|with|en|em|con|com|avec|mit|von|of|at|on|to|al|au|ya|для|на|в|ke|bb|بـ|ب)[\s:#.]+){0,3}$/u;
 
 // Units and currencies right after a number: "2450 kWh", "10 minutes", "1500 TL".
-const unitAfter = /^\s?(?:numaralı|nolu|times|attempts|tries|veces|vezes|fois|mal|volte|раз|kez|kali|次|kwh|kw|kg|km|mb|gb|tb|ml|mah|mins?|minutes?|minutos?|minuten|minuti|minut|минут\p{L}*|dakika|menit|hours?|hrs?|days?|seconds?|secs?|pts|points?|puntos|pontos|punkte|miles|steps|tl|eur|usd|gbp|inr|rs|rub|руб\p{L}*|р|brl|idr|rp|reais|euros?|dollars?|ريال|دقائق|मिनट|分钟|分鐘|分|秒|元|円|원)(?![\p{L}\p{N}])/u;
+const unitAfter = /^\s?(?:rupees?|rupiah|liras?|pesos?|pounds?|yuan|won|dirhams?|riyals?|рубл\p{L}*|numaralı|nolu|times|attempts|tries|veces|vezes|fois|mal|volte|раз|kez|kali|次|kwh|kw|kg|km|mb|gb|tb|ml|mah|mins?|minutes?|minutos?|minuten|minuti|minut|минут\p{L}*|dakika|menit|hours?|hrs?|days?|seconds?|secs?|pts|points?|puntos|pontos|punkte|miles|steps|tl|eur|usd|gbp|inr|rs|rub|руб\p{L}*|р|brl|idr|rp|reais|euros?|dollars?|ريال|دقائق|मिनट|分钟|分鐘|分|秒|元|円|원)(?![\p{L}\p{N}])/u;
 const currencyBefore = /(?:[$€£¥₹₽₺]|\b(?:rs\.?|inr|usd|eur|gbp|brl|r\$|rp\.?|tl|idr|aed|sar|rub|try))\s?$/u;
 const blockingBefore = new Set(['+', '#', '№', '$', '€', '£', '¥', '₹', '₽', '₺', '*', '@', '/', '\\', '=', '&', '%', '_', '.']);
 const blockingAfter = new Set(['%', '°', '€', '$', '£', '₹', '₽', '₺', '¥', '#', '@', '/', '\\', '_', '+', '*']);
@@ -101,7 +101,8 @@ const twoCapitalsBefore = /(?<![\p{L}\p{N}])[A-Z]{2} $/u;
 const spentAfter = /^[^.!?;\n]{0,30}?(?:was used|been used|already used|expired|no longer|not valid|invalid|ya fue|ha caducado|caducó|expiró|expirou|foi utilizado|foi usado|a expiré|n'est plus|bereits|abgelaufen|ungültig|non è più|scaduto|больше не|истёк|истек|недействител|geçersiz|geçerli değil|süresi doldu|已过期|已失效|失效|无效|انتهت|غير صالح|समाप्त|kedaluwarsa|tidak berlaku|sudah digunakan)/u;
 // Meeting invitations carry ids and passcodes, which are not one-time codes.
 const meetingInvitation = /meeting id|webinar id|conference id|dial-in|one tap mobile|id de reunión|id da reunião|besprechungs-id|id riunione|идентификатор конференции/u;
-const promotion = /%|\b(?:off|sale|discount|checkout|coupon|voucher|shop)\b|descuento|desconto|rabatt|réduction|sconto|скидк|indirim|diskon|优惠|折扣|خصم|छूट/u;
+const verificationInCodeWord = /验证|驗證|認証|인증|bestätigung|sicherheit|segurid|seguran|sécurité|securit|confirm|acces|connexion|anmelde|вход|doğrulama|giriş/u;
+const promotion = /\d\s?%(?!\p{L})|\b(?:off|sale|discount|checkout|coupon|voucher|shop)\b|descuento|desconto|rabatt|réduction|sconto|скидк|indirim|diskon|优惠|折扣|خصم|छूट/u;
 
 const nativeDigitBases = [0x0660, 0x06f0, 0x0966, 0x09e6, 0x0e50];
 
@@ -321,8 +322,9 @@ function distance(
     ? markedAfterWord.test(gap)
     : markedBeforeWord.test(lower.slice(candidate.end, anchor.start));
   if (candidate.yearLike && !(anchorFirst && marked && anchor.kind !== 'verify')) return undefined;
+  if (promotional && anchor.kind === 'code') return undefined;
   if (candidate.needsMarking) {
-    if (anchor.kind !== 'code' || promotional) return undefined;
+    if (anchor.kind !== 'code') return undefined;
     const onItsOwnLine = anchorFirst && gap.length <= MAX_DISTANCE_BEFORE && standsAlone(text, candidate);
     if (!marked && !onItsOwnLine) return undefined;
   }
@@ -351,8 +353,10 @@ export function findVerificationCode(text: string): string | undefined {
     ...findNumberCandidates(searchable, searchableLower, anchors),
     ...findAlphanumericCandidates(searchable, searchableLower, anchors),
   ];
-  // An advert's letters-and-digits code is a voucher, not a one-time code.
-  const promotional = promotion.test(searchableLower);
+  // In an advert a bare "code" is a voucher; a one-time code there comes with words of its own.
+  const lower = lowerCase(normalized);
+  const promotional = promotion.test(lower) && !anchors.some((anchor) => anchor.kind !== 'code')
+    && !verificationInCodeWord.test(lower);
   let best: { value: string; score: number } | undefined;
   for (const candidate of candidates) {
     for (const anchor of anchors) {
