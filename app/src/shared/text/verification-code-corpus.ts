@@ -218,6 +218,23 @@ const smsWithCode: readonly (readonly [string, string])[] = [
   ['[Web발신] 인증번호 [482019]를 입력해주세요.', '482019'],
   ['[카카오] 인증번호 6021 을 입력해주세요.', '6021'],
   // More senders, in several languages
+  ['Your Telegram code is 48213. Do not give this code to anyone.', '48213'],
+  ['Your Tinder code is 551 902. Don\'t share', '551902'],
+  ['Your WhatsApp Business code: 771-049', '771049'],
+  ['Your Airtm verification code: 662048', '662048'],
+  ['Your Mocospace code is 3391', '3391'],
+  ['Your Klarna login code is 602 911', '602911'],
+  ['Tu código de verificación de TikTok es 482 913', '482913'],
+  ['Seu código Telegram: 66102. Não o dê a ninguém.', '66102'],
+  ['Votre code WhatsApp : 913-204', '913204'],
+  ['Dein Bestätigungscode für Kleinanzeigen: 4409', '4409'],
+  ['Il tuo codice di verifica Wallapop è 339102', '339102'],
+  ['Код подтверждения WhatsApp: 602-117', '602117'],
+  ['Facebook doğrulama kodunuz: 48291', '48291'],
+  ['【百度】验证码：339102，10分钟内有效，切勿将验证码泄露于他人。', '339102'],
+  ['رمز واتساب: 771-049', '771049'],
+  ['आपका Instagram कोड 602911 है', '602911'],
+  ['Kode Telegram Anda: 48213. Jangan berikan kode ini ke siapa pun.', '48213'],
   ['Your Kick verification code is 552019', '552019'],
   ['Your Pinterest code is 771903', '771903'],
   ['[Shein] Your verification code is: 4471. Valid for 10 minutes.', '4471'],
@@ -513,6 +530,16 @@ const smsWithoutCode: readonly string[] = [
   'Dapatkan diskon 50% dengan kode HEMAT50!',
   'Kode OTP Anda telah kedaluwarsa. Silakan minta kode baru.',
   // More messages with numbers but no code, in several languages
+  'Your Bolt Food delivery will arrive at 19:45. Order 33910.',
+  'Your payment of ₹3,391.00 to AMAZON was successful. UPI Ref 602911482913',
+  'Tu saldo es de 33,91 €. Recarga en mi.vodafone.es',
+  'Ihre Rechnung 3391 über 44,09 EUR ist fällig.',
+  'Il pacco 339102 arriverà domani tra le 9:00 e le 13:00.',
+  'Запись на 14.03 в 15:30 к врачу Иванову, кабинет 339.',
+  'Kargonuz 3391024 numarası ile yola çıktı.',
+  '您的话费余额为33.91元，请及时充值。',
+  'Pesanan #339102 sedang dikirim kurir.',
+  'Call us on 0800 339 1024 for help with your code.',
   'Your electricity meter reading of 44718 kWh was received.',
   'Your Uber receipt: trip 4471, total £12.50',
   'Reminder: your car service is booked for 14 Mar, job no. 4471.',
@@ -616,6 +643,16 @@ const page = (body: string): string =>
   `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Mail</title><style>body{font-family:Arial;color:#333333}.code{letter-spacing:4px}</style></head><body>${body}</body></html>`;
 
 const mailsWithCode: readonly { subject: string; html: string; code: string }[] = [
+  {
+    subject: 'Your Figma verification code',
+    html: '<p>Hi there,</p><p>Your verification code is <strong>339102</strong>.</p><p>This code expires in 10 minutes.</p><p>Figma, Inc. 760 Market St, Floor 10, San Francisco, CA 94102</p>',
+    code: '339102',
+  },
+  {
+    subject: 'Tu código de Spotify',
+    html: '<p>Hola:</p><p>Introduce este código para iniciar sesión:</p><p style="font-size:32px">602911</p><p>El código caduca en 15 minutos.</p>',
+    code: '602911',
+  },
   {
     subject: 'Verify your Canva account',
     html: '<table><tr><td><img src="https://canva.com/logo.png" alt="Canva"></td></tr><tr><td><h2>Your verification code is</h2><div style="font-size:40px;font-weight:700;letter-spacing:10px">552019</div><p>Enter this code to finish signing up. This code expires in 1 hour.</p></td></tr><tr><td><p>Canva® is a registered trademark. Canva Pty Ltd, 110 Kippax St, Surry Hills NSW 2010, Australia</p></td></tr></table>',
@@ -804,6 +841,14 @@ const mailsWithCode: readonly { subject: string; html: string; code: string }[] 
 ];
 
 const mailsWithoutCode: readonly { subject: string; html: string }[] = [
+  {
+    subject: 'Welcome to Duolingo!',
+    html: '<p>Your streak starts today! Learn 5 minutes a day.</p><p>Duolingo, 5900 Penn Avenue, Pittsburgh, PA 15206</p>',
+  },
+  {
+    subject: 'Ihre Bestellung 3391-0244',
+    html: '<p>Vielen Dank für Ihre Bestellung vom 14.03.2026.</p><p>Gesamtbetrag: 44,09 €</p><p>Bestellnummer: 3391-0244</p>',
+  },
   {
     subject: 'Your Uber Eats receipt',
     html: '<h1>Thanks for ordering, Maria</h1><p>Total €24.71</p><p>Order 4471-5520 · 14 March 2026 19:42</p><p>Uber B.V., Burgerweeshuispad 301, 1076 HR Amsterdam</p>',
