@@ -48,14 +48,27 @@ describe('the demo seed', () => {
     db.close();
   });
 
-  it('has SMS with verification codes from well-known senders, all in the past', () => {
+  it('has SMS with verification codes of many shapes, languages and well-known senders, all in the past', () => {
     const db = freshDatabase();
     seedDemoData(db, { now });
     const messages = db.prepare<[], { sender: string; body: string; received_at: string }>(
       'SELECT sender, body, received_at FROM sms_messages',
     ).all();
-    expect(messages.filter((message) => /\b\d{3}[- ]?\d{3}\b/.test(message.body)).length).toBeGreaterThan(messages.length / 2);
+    expect(messages.filter((message) => /\d{4,8}|\d{3}[- ]\d{3}/.test(message.body)).length).toBeGreaterThan(messages.length / 2);
     expect(messages.some((message) => message.sender === 'Google')).toBe(true);
+    expect(new Set(messages.map((message) => message.sender)).size).toBeGreaterThan(25);
+    const shapes = [
+      /\d{3}-\d{3}/,
+      /\d{3} \d{3}/,
+      /G-\d{6}/,
+      /code: [A-Z0-9]{5}$/,
+      /código/,
+      /\p{Script=Cyrillic}/u,
+      /\p{Script=Han}/u,
+      /\p{Script=Arabic}/u,
+      /\p{Script=Devanagari}/u,
+    ];
+    for (const shape of shapes) expect(messages.some((message) => shape.test(message.body)), String(shape)).toBe(true);
     expect(messages.some((message) => message.sender.startsWith('+'))).toBe(true);
     expect(messages.every((message) => message.received_at < now.toISOString())).toBe(true);
     db.close();

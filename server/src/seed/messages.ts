@@ -9,6 +9,17 @@ type Template = (random: SeededRandom, localSender: string) => DemoSms;
 
 const code = (random: SeededRandom, digits: number): string => random.digits(digits);
 
+// Letters and digits that cannot be misread for one another, as services pick them for typed codes.
+const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const mixedCode = (random: SeededRandom, length: number): string => {
+  let text = '';
+  while (!/\d/.test(text) || !/[A-Z]/.test(text)) {
+    text = Array.from({ length }, () => codeAlphabet.charAt(random.int(0, codeAlphabet.length - 1))).join('');
+  }
+  return text;
+};
+
+// Verification messages in the shapes and languages services use, and a few without a code.
 const templates: readonly Template[] = [
   (r) => ({ sender: 'Google', body: `G-${code(r, 6)} is your Google verification code.` }),
   (r) => ({ sender: 'WhatsApp', body: `Your WhatsApp code: ${code(r, 3)}-${code(r, 3)}\nDon't share this code with others` }),
@@ -32,7 +43,26 @@ const templates: readonly Template[] = [
   }),
   (r) => ({ sender: 'Instagram', body: `${code(r, 3)} ${code(r, 3)} is your Instagram code. Don't share it.` }),
   (r) => ({ sender: 'Signal', body: `Your Signal code: ${code(r, 3)}-${code(r, 3)}. Do not share this code.` }),
+  (r) => ({ sender: 'Steam', body: `Your Steam Guard code: ${mixedCode(r, 5)}` }),
+  (r) => ({ sender: 'Coinbase', body: `Your Coinbase verification code is: ${code(r, 7)}. Don't share this code with anyone.` }),
+  (r) => ({
+    sender: 'HDFCBK',
+    body: `OTP for your transaction of INR ${r.int(100, 9999)}.00 at AMAZON on card ending ${code(r, 4)} is ${code(r, 6)}. `
+      + 'Valid for 10 mins. Do not share OTP with anyone - HDFC Bank',
+  }),
+  (r) => ({ sender: 'Sparkasse', body: `Ihre TAN für die Überweisung von ${r.int(10, 900)},00 EUR lautet ${code(r, 6)}.` }),
+  (r) => ({ sender: 'Nubank', body: `Nubank: seu código de verificação é ${code(r, 6)}. Não compartilhe com ninguém.` }),
+  (r) => ({ sender: 'MercadoLibre', body: `Mercado Libre: ${code(r, 6)} es tu código de verificación. No lo compartas con nadie.` }),
+  (r) => ({ sender: 'Doctolib', body: `Doctolib : votre code de vérification est ${code(r, 6)}. Il expire dans 10 minutes.` }),
+  (r) => ({ sender: 'Poste', body: `Poste Italiane: il codice di sicurezza è ${code(r, 6)}. Non comunicarlo a nessuno.` }),
+  (r) => ({ sender: 'Yandex', body: `Ваш код подтверждения Яндекс: ${code(r, 6)}` }),
+  (r) => ({ sender: 'Trendyol', body: `Trendyol doğrulama kodunuz ${code(r, 4)}'dır.` }),
+  (r) => ({ sender: 'Alipay', body: `【支付宝】验证码 ${code(r, 6)}，您正在登录支付宝，请勿将验证码告知他人。` }),
+  (r) => ({ sender: 'Careem', body: `رمز التحقق الخاص بك هو ${code(r, 4)}. لا تشاركه مع أي شخص.` }),
+  (r) => ({ sender: 'Flipkart', body: `आपका Flipkart लॉगिन OTP ${code(r, 6)} है। इसे किसी के साथ साझा न करें।` }),
+  (r) => ({ sender: 'Tokopedia', body: `Kode OTP Tokopedia: ${code(r, 6)}. JANGAN BERIKAN KODE INI KE SIAPA PUN.` }),
   (r) => ({ sender: 'DPD', body: `Your parcel ${code(r, 14)} will be delivered today between 10:00 and 13:00.` }),
+  (r) => ({ sender: 'Chase', body: `Chase: A charge of $${r.int(10, 999)}.${code(r, 2)} was made on your card ending in ${code(r, 4)}.` }),
   (_r, local) => ({ sender: local, body: 'Hi, are we still on for tomorrow at 7?' }),
   (_r, local) => ({ sender: local, body: 'Running 10 minutes late, sorry!' }),
   (r, local) => ({ sender: local, body: `Your table for ${r.int(2, 6)} is confirmed. See you soon!` }),
