@@ -61,23 +61,8 @@ export async function accessKey(): Promise<string> {
   return document.key;
 }
 
-/**
- * The access key reaches the app with the configuration document, which the country tab reads at
- * start. These tests go straight to other tabs, so an API request that leaves without a key gets
- * the document's key here; one that has it goes out untouched.
- */
-export async function supplyMissingAccessKey(page: Page): Promise<void> {
-  const key = await accessKey();
-  await page.route(/\/api\//, async (route) => {
-    const headers = route.request().headers();
-    if ((headers.key ?? '') !== '') await route.fallback();
-    else await route.fallback({ headers: { ...headers, key } });
-  });
-}
-
 /** Opens the app on one of its tabs; resolves once the tab is shown. */
 export async function openTab(page: Page, label: 'Receive Emails' | 'Support US', title: string, query = ''): Promise<void> {
-  await supplyMissingAccessKey(page);
   await page.goto(`${baseUrl()}/${query}`);
   await page.getByRole('tab', { name: label }).tap();
   await expect(page.getByTestId('app-title')).toHaveText(title);

@@ -28,7 +28,7 @@ test('the road to a number\'s SMS: country, every page of numbers, SMS, Copy, Re
   const pagesAsked: number[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.endsWith('/phones-paginated')) { pagesAsked.push(Number(url.searchParams.get('page'))); console.log('REQ', Date.now(), request.url(), new Error().stack?.split('\n').length); }
+    if (url.pathname.endsWith('/phones-paginated')) pagesAsked.push(Number(url.searchParams.get('page')));
   });
 
   await page.goto(`${baseUrl()}/`);

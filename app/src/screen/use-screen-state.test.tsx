@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureAds } from '@/ads/ad-environment';
 import { localSettings } from '@/config/deployment';
@@ -23,7 +23,13 @@ afterEach(cleanup);
 /** A screen whose result arrives when the test says so, as a backend answer would. */
 class _CountingState extends BaseState {
   afterFrameRuns = 0;
+  initRuns = 0;
   result = 'waiting';
+
+  override initState(): void {
+    super.initState();
+    this.initRuns += 1;
+  }
 
   override onWidgetBuild(): void {
     super.onWidgetBuild();
@@ -125,5 +131,42 @@ describe('useScreenState', () => {
       state.deliver('quick');
     });
     expect(screen.getByText('quick')).toBeTruthy();
+  });
+
+  it('starts a screen once when React throws away its first render', async () => {
+    // A part of the page that is still loading its code makes React drop the whole render and make it
+    // again from nothing once the code is there; only the committed state may start anything.
+    let arrive: () => void = () => undefined;
+    const code = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const StillLoading = lazy(async () => {
+      await code;
+      return { default: () => null };
+    });
+    const made: _CountingState[] = [];
+    const services = { clipboard: new FakeClipboard(), links: new FakeLinkLauncher() };
+    render(
+      <ScreenServicesContext value={services}>
+        <UiHost>
+          <Suspense fallback={<p>loading</p>}>
+            <CountingPage onMade={(state) => made.push(state)} onCommit={() => undefined} />
+            <StillLoading />
+          </Suspense>
+        </UiHost>
+      </ScreenServicesContext>,
+    );
+    await act(async () => {
+      arrive();
+      await code;
+      // React retries the dropped render in a task of its own after the code has come.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    });
+    expect(await screen.findByText('waiting')).toBeTruthy();
+    await nextFrame();
+    expect(made.map((state) => state.initRuns).reduce((total, runs) => total + runs, 0)).toBe(1);
+    const started = made.find((state) => state.initRuns === 1);
+    expect(started?.afterFrameRuns).toBe(1);
+    expect(ads.banners).toHaveLength(1);
   });
 });

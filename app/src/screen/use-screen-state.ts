@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { openLoader } from '@/shared/ui/loader-dialog';
 import { screenWidth } from '@/shared/ui/screen-width';
 import { useAfterFirstFrame } from '@/shared/ui/use-after-first-frame';
@@ -7,8 +7,8 @@ import type { BaseState, ScreenEnvironment } from './base-state';
 import { useScreenServices } from './screen-services-context';
 
 /**
- * Makes a screen's state once per mounted screen, runs its `initState` before the first build and
- * its after-first-frame callback after the first frame, and rebuilds the view on each refresh.
+ * Makes a screen's state once per mounted screen, runs its `initState` before the first frame is
+ * painted and its after-first-frame callback after that frame, and rebuilds the view on each refresh.
  * Returns the state; the screen builds its view from the state's fields.
  */
 export function useScreenState<S extends BaseState>(create: (environment: ScreenEnvironment) => S): S {
@@ -16,27 +16,35 @@ export function useScreenState<S extends BaseState>(create: (environment: Screen
   const services = useScreenServices();
   const afterFrame = useRef<(() => void) | undefined>(undefined);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => {
-    const made = create({
-      overlays: {
-        showLoader: () => openLoader(ui.overlays),
-        showSnackBar: (text) => {
-          ui.snackBars.show(text);
-        },
+  const initialised = useRef(false);
+  // Making the state has no effects; its requests start in `initState`. React may throw away a render
+  // that never reached the screen and render again from nothing (a part of the page still loading its
+  // code, a store that changed during the render), so requests started while rendering would go out
+  // twice.
+  const [state] = useState(() => create({
+    overlays: {
+      showLoader: () => openLoader(ui.overlays),
+      showSnackBar: (text) => {
+        ui.snackBars.show(text);
       },
-      navigator: ui.overlays,
-      clipboard: services.clipboard,
-      links: services.links,
-      width: screenWidth,
-      afterFirstFrame: (callback) => {
-        afterFrame.current = callback;
-      },
-    });
-    made.initState();
-    return made;
-  });
-  useEffect(() => {
+    },
+    navigator: ui.overlays,
+    clipboard: services.clipboard,
+    links: services.links,
+    width: screenWidth,
+    afterFirstFrame: (callback) => {
+      afterFrame.current = callback;
+    },
+  }));
+  // A layout effect runs once the screen is committed and before the browser paints; the rebuild it
+  // asks for is made before that paint too, so the first frame shown is built after `initState`.
+  useLayoutEffect(() => {
+    if (!initialised.current) {
+      initialised.current = true;
+      state.initState();
+    }
     state.attachView(rebuild);
+    rebuild();
     return () => {
       state.dispose();
     };

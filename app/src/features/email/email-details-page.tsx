@@ -76,7 +76,8 @@ export default function EmailDetailsPage({ details, onBack }: {
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <MailFrame state={state} />
+        {/* The address is formed when the screen starts; a frame without it would load a blank page first. */}
+        {state.dataAddress === '' ? null : <MailFrame state={state} />}
         <FooterOverlay banner={footer} />
       </Box>
     </Box>
