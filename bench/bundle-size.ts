@@ -1,7 +1,9 @@
 // The bundle budget: the JS and CSS that index.html loads before first paint (entry script,
 // module preloads, stylesheets; not lazy chunks), gzipped, for the production and the local build.
 // Then the bytes on the wire: each build served by the reference backend and opened in Chromium,
-// counting what the browser received for the initial load (compressed bodies and headers).
+// counting what the browser received until the network is idle (compressed bodies and headers).
+// The budget holds for what index.html names; chunks that the running app asks for later (the
+// configuration reader, pages it loads ahead of a tap) are shown apart.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -42,13 +44,16 @@ async function measure(profile: Profile, outDir: string): Promise<number> {
 interface WireFigures {
   /** Every response of the initial load: bodies as sent (compressed where they were) and headers. */
   readonly allKb: number;
-  /** Scripts and stylesheets alone. */
+  /** The scripts and stylesheets that index.html names. */
   readonly scriptsAndStylesKb: number;
+  /** Scripts and stylesheets that the running app loaded after those. */
+  readonly laterChunksKb: number;
   readonly requests: number;
 }
 
 /** Serves a build from the reference backend and loads it once in Chromium with an empty cache. */
 async function measureOnTheWire(profile: Profile, outDir: string, workDir: string): Promise<WireFigures> {
+  const initial = new Set(initialAssets(await readFile(join(outDir, 'index.html'), 'utf8')));
   const server = await startServer({
     echo: false,
     env: {
@@ -74,9 +79,11 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
     await session.send('Network.enable');
     await session.send('Network.setCacheDisabled', { cacheDisabled: true });
     const types = new Map<string, string>();
+    const paths = new Map<string, string>();
     const received = new Map<string, number>();
     session.on('Network.responseReceived', (event) => {
       types.set(event.requestId, event.type);
+      paths.set(event.requestId, new URL(event.response.url).pathname);
     });
     session.on('Network.loadingFinished', (event) => {
       received.set(event.requestId, event.encodedDataLength);
@@ -84,12 +91,20 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
     await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
     let all = 0;
     let scriptsAndStyles = 0;
+    let laterChunks = 0;
     for (const [requestId, bytes] of received) {
       all += bytes;
       const type = types.get(requestId);
-      if (type === 'Script' || type === 'Stylesheet') scriptsAndStyles += bytes;
+      if (type !== 'Script' && type !== 'Stylesheet') continue;
+      if (initial.has(paths.get(requestId) ?? '')) scriptsAndStyles += bytes;
+      else laterChunks += bytes;
     }
-    return { allKb: all / 1024, scriptsAndStylesKb: scriptsAndStyles / 1024, requests: received.size };
+    return {
+      allKb: all / 1024,
+      scriptsAndStylesKb: scriptsAndStyles / 1024,
+      laterChunksKb: laterChunks / 1024,
+      requests: received.size,
+    };
   } finally {
     await browser.close();
     await server.stop();
@@ -114,11 +129,11 @@ try {
   console.info(`initial JS+CSS, gzipped: production ${production.toFixed(1)} KB (budget ≤ ${BUDGET_KB} KB)`);
   console.info(`initial JS+CSS, gzipped: local      ${local.toFixed(1)} KB (budget ≤ ${BUDGET_KB} KB)`);
   for (const profile of ['production', 'local'] as const) {
-    const { allKb, scriptsAndStylesKb, requests } = wire[profile];
+    const { allKb, scriptsAndStylesKb, laterChunksKb, requests } = wire[profile];
     console.info(
       `on the wire from the reference backend, initial load in Chromium: ${profile.padEnd(10)} `
-      + `${allKb.toFixed(1)} KB in ${requests} responses, of which JS+CSS ${scriptsAndStylesKb.toFixed(1)} KB`
-      + ` (budget ≤ ${BUDGET_KB} KB for JS+CSS)`,
+      + `${allKb.toFixed(1)} KB in ${requests} responses; initial JS+CSS ${scriptsAndStylesKb.toFixed(1)} KB`
+      + ` (budget ≤ ${BUDGET_KB} KB), chunks loaded after it ${laterChunksKb.toFixed(1)} KB`,
     );
   }
   if (production > BUDGET_KB) {
@@ -126,7 +141,7 @@ try {
     process.exitCode = 1;
   }
   if (wire.production.scriptsAndStylesKb > BUDGET_KB) {
-    console.error(`The production build's JS+CSS on the wire is over the budget by ${(wire.production.scriptsAndStylesKb - BUDGET_KB).toFixed(1)} KB`);
+    console.error(`The production build's initial JS+CSS on the wire is over the budget by ${(wire.production.scriptsAndStylesKb - BUDGET_KB).toFixed(1)} KB`);
     process.exitCode = 1;
   }
 } finally {
