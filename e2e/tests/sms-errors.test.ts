@@ -76,7 +76,7 @@ for (const { name, fault, stage, shown } of cases) {
       await expect(pageTitle(page)).toHaveText('Messages');
       await expect(page.getByRole('alert')).toHaveText(shown);
       // The failure replaces the top block too.
-      await expect(page.getByRole('button', { name: 'Copy' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Copy', exact: true })).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Refresh Page' })).toHaveCount(0);
     }
     await expect(page.getByRole('alert')).toHaveText(shown);
@@ -131,7 +131,7 @@ test('a number with no messages yet still shows its number, Copy and Refresh Pag
   await numberRows(page).first().tap();
   await expect(pageTitle(page)).toHaveText('Messages');
   await expect(page.getByTestId('sms-phone-number')).toHaveText(/^\+\d+$/);
-  await expect(page.getByRole('button', { name: 'Copy' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Copy', exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Refresh Page' })).toBeVisible();
   await expect(page.getByTestId('sms-card')).toHaveCount(0);
   expect(errors).toEqual([]);

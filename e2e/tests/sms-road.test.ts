@@ -25,6 +25,8 @@ test.beforeEach(async () => {
 
 test('the road to a number\'s SMS: country, every page of numbers, SMS, Copy, Refresh, back', async ({ page }) => {
   const errors = collectPageErrors(page);
+  // As against a backend without live updates, so that the new SMS below comes only with Refresh.
+  await page.route('**/api/phones/*/messages/events', (route) => route.fulfill({ status: 404, json: { message: 'Not Found' } }));
   const pagesAsked: number[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -72,7 +74,7 @@ test('the road to a number\'s SMS: country, every page of numbers, SMS, Copy, Re
   await expect(smsCards(page).first()).toContainText('From: ');
   await expect(page.getByRole('img', { name: 'Test ad: smsBanner' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Copy' }).tap();
+  await page.getByRole('button', { name: 'Copy', exact: true }).tap();
   await expect(page.getByText('Copied!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number);
 

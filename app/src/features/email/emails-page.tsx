@@ -63,6 +63,8 @@ function Row({ state, index }: { readonly state: EmailsState; readonly index: nu
     <MailCard
       mail={mail}
       onOpen={() => void state._navigateToEmailDetails(index)}
+      code={state.verificationCode(mail)}
+      onCopyCode={(code) => void state.copyCodeTapped(code)}
     />
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EmailModel } from '@/models/email-model';
 import { EmailResponse } from '@/models/email-response';
 import { APIError } from '@/shared/errors/api-error';
-import { deferred, screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
+import { deferred, FakeLiveUpdates, screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
 import type { Deferred } from '@/features/shared/screen-test-environment';
 import { EmailsState, placeholderEmail } from './emails-state';
 import type { EmailDetails, InboxApi, InboxPages } from './emails-state';
@@ -55,9 +55,14 @@ function setUp() {
       return Promise.resolve(() => null);
     },
   };
-  const state = new EmailsState(screen.environment, pages, api);
+  const live = new FakeLiveUpdates();
+  const state = new EmailsState(screen.environment, pages, api, live);
+  let rebuilds = 0;
+  state.attachView(() => {
+    rebuilds += 1;
+  });
   state.initState();
-  return { ...screen, api, state, opened };
+  return { ...screen, api, state, opened, live, rebuilds: () => rebuilds };
 }
 
 const answer = <T>(queue: Deferred<T>[], index: number): Deferred<T> => {
@@ -241,5 +246,129 @@ describe('inbox: copy and open', () => {
       { title: '', body: '', attachments: [] },
     ]);
     expect(overlays.entries.map((entry) => entry.kind)).toEqual(['page', 'page']);
+  });
+});
+
+describe('inbox: live updates', () => {
+  const subjects = (state: EmailsState) => state.emails.map((each) => each.subject);
+
+  it('listens to no address until the default one arrives, then to it, opened before its listing', async () => {
+    const { api, live } = setUp();
+    expect(live.streams).toEqual([]);
+    answer(api.defaults, 0).resolve(new EmailResponse('d1', 'dev@tempinbox.test'));
+    await settle();
+    expect(live.openKeys()).toEqual(['email d1']);
+    // A mail that lands while the first listing is on its way leads to one more listing after it.
+    live.emit('email d1');
+    expect(api.calls).toEqual(['default', 'list d1']);
+    answer(api.listings, 0).resolve([]);
+    await settle();
+    expect(api.calls).toEqual(['default', 'list d1', 'list d1']);
+  });
+
+  it('lists the mails anew on an event, with no loader and no interstitial', async () => {
+    const { state, api, live, log, ads } = await withDefaultInbox();
+    live.emit('email d1');
+    expect(api.calls.at(-1)).toBe('list d1');
+    answer(api.listings, 1).resolve([mail('new'), mail('first')]);
+    await settle();
+    expect(subjects(state)).toEqual(['new', 'first']);
+    expect(log).toEqual([]);
+    expect(ads.fullScreenRequests).toEqual([]);
+  });
+
+  it('makes one listing at a time: a burst of events during one leads to exactly one more', async () => {
+    const { state, api, live } = await withDefaultInbox();
+    live.emit('email d1');
+    live.emit('email d1', 4);
+    expect(api.listings).toHaveLength(2);
+    answer(api.listings, 1).resolve([mail('one')]);
+    await settle();
+    expect(api.listings).toHaveLength(3);
+    answer(api.listings, 2).resolve([mail('two'), mail('one')]);
+    await settle();
+    expect(api.listings).toHaveLength(3);
+    expect(subjects(state)).toEqual(['two', 'one']);
+  });
+
+  it('keeps the list and says nothing when a live listing fails', async () => {
+    const { state, api, live, log } = await withDefaultInbox();
+    live.emit('email d1');
+    answer(api.listings, 1).reject(APIError.forStatus(500, 'Failed to load Messages'));
+    await settle();
+    expect(subjects(state)).toEqual(['first']);
+    expect(log).toEqual([]);
+  });
+
+  it('lets a refresh tapped during a live listing win over the live answer that comes after it', async () => {
+    const { state, api, live } = await withDefaultInbox();
+    live.emit('email d1');
+    state._fetchEmails();
+    answer(api.listings, 2).resolve([mail('refreshed')]);
+    await settle();
+    answer(api.listings, 1).resolve([mail('stale')]);
+    await settle();
+    expect(subjects(state)).toEqual(['refreshed']);
+  });
+
+  it('follows a new address: the old stream closes and its late events and answers are dropped', async () => {
+    const { state, api, live, loaderUp } = await withDefaultInbox();
+    live.emit('email d1');
+    state._fetchNewEmail();
+    answer(api.randoms, 0).resolve(new EmailResponse('r1', 'new@tempinbox.test'));
+    await settle();
+    expect(live.openKeys()).toEqual(['email r1']);
+    live.emit('email d1');
+    answer(api.listings, 1).resolve([mail('for the old address')]);
+    answer(api.listings, 2).resolve([mail('for the new address')]);
+    await settle();
+    expect(api.calls.slice(2)).toEqual(['list d1', 'random', 'list r1']);
+    expect(subjects(state)).toEqual(['for the new address']);
+    expect(loaderUp()).toBe(false);
+    live.emit('email r1');
+    expect(api.calls.at(-1)).toBe('list r1');
+  });
+
+  it('opens no stream for the placeholder when the default address fails', async () => {
+    const { api, live } = setUp();
+    answer(api.defaults, 0).reject(new TypeError('network'));
+    await settle();
+    expect(live.streams).toEqual([]);
+  });
+
+  it('closes the stream when the screen goes; later events and late answers change nothing', async () => {
+    const { state, api, live, rebuilds } = await withDefaultInbox();
+    live.emit('email d1');
+    state.dispose();
+    expect(live.openKeys()).toEqual([]);
+    const rebuildsAtDispose = rebuilds();
+    live.emit('email d1', 2);
+    answer(api.listings, 1).resolve([mail('late')]);
+    await settle();
+    expect(api.listings).toHaveLength(2);
+    expect(subjects(state)).toEqual(['first']);
+    expect(rebuilds()).toBe(rebuildsAtDispose);
+  });
+});
+
+describe('inbox: verification codes', () => {
+  it.each([
+    ['in the subject', mail('Your verification code is 738204', { message: '<p>Welcome!</p>' }), '738204'],
+    ['in the HTML body, after a plain subject', mail('Confirm your email', {
+      message: '<table><tr><td>Your code:</td></tr><tr><td><b>51 92 07</b></td></tr></table>',
+    }), '519207'],
+    ['nowhere in an order mail', mail('Order 10023945 shipped', { message: '<p>Total: $49.99, arriving 12/03</p>' }), undefined],
+  ])('finds a code %s', async (_case, withCode, code) => {
+    const { state } = await withDefaultInbox();
+    expect(state.verificationCode(withCode)).toBe(code);
+  });
+
+  it('puts the code alone on the clipboard and says "Copied!" once it is there, or reports the failure', async () => {
+    const { state, clipboard, snackBars } = await withDefaultInbox();
+    await state.copyCodeTapped('738204');
+    expect(clipboard.texts).toEqual(['738204']);
+    clipboard.failWith = new Error('denied');
+    await state.copyCodeTapped('738204');
+    expect(snackBars()).toEqual(['Copied!', 'Unknown Error Happened with 0']);
   });
 });

@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
 import { AdIDs } from '@/ads/ad-ids';
 import { API } from '@/api/api';
+import { LiveUpdates } from '@/api/live-updates';
+import type { LiveUpdatesSubscription } from '@/api/live-updates';
+import { LiveRefetch } from '@/features/shared/live-refetch';
 import type { EmailAttachmentModel } from '@/models/email-attachment-model';
 import type { EmailModel } from '@/models/email-model';
 import { EmailResponse } from '@/models/email-response';
 import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
+import { findMailVerificationCode } from '@/shared/text/mail-verification-code';
 import type { CloseOverlay } from '@/shared/ui/overlay-stack';
 
 /**
@@ -35,6 +39,9 @@ export interface InboxPages {
 
 export type InboxApi = Pick<typeof API, 'fetchDefaultEmail' | 'fetchRandomEmail' | 'fetchEmails'>;
 
+/** The stream of an address's new mails; each event asks for the list anew. */
+export type InboxLiveUpdates = Pick<typeof LiveUpdates, 'listenToEmails'>;
+
 /** An address record without `id`: its mails cannot be asked for. */
 export class AddressWithoutIdError extends Error {
   override readonly name = 'AddressWithoutIdError';
@@ -50,11 +57,16 @@ export class EmailsState extends BaseState {
   /** Set once the user has adopted a random or custom address; a late default then yields to it. */
   private addressChosen = false;
   private pageLoading = false;
+  /** Counts every listing started, so a live one that a later listing overtook is dropped. */
+  private listingSerial = 0;
+  private live: { readonly refetch: LiveRefetch; readonly subscription: LiveUpdatesSubscription } | undefined;
+  private readonly codes = new WeakMap<EmailModel, string | null>();
 
   constructor(
     environment: ScreenEnvironment,
     private readonly pages: InboxPages,
     private readonly api: InboxApi = API,
+    private readonly liveUpdates: InboxLiveUpdates = LiveUpdates,
   ) {
     super(environment);
   }
@@ -95,8 +107,9 @@ export class EmailsState extends BaseState {
   _fetchEmails(): void {
     this.showLoader();
     const address = this.emailResponse;
+    this.listingSerial += 1;
     // Adopted addresses always have an id (see _adopt); the placeholder's is "0".
-    this.api.fetchEmails(address.id ?? '0').then((emails) => {
+    const listing = this.api.fetchEmails(address.id ?? '0').then((emails) => {
       // A listing for an address that has since been replaced would show another inbox's mail.
       if (this.dropLate() || this.emailResponse !== address) return;
       this.setState(() => {
@@ -107,6 +120,33 @@ export class EmailsState extends BaseState {
       if (this.dropLate() || this.emailResponse !== address) return;
       this.handleError(error);
     });
+    this.live?.refetch.track(listing);
+  }
+
+  /** The one-time code of a mail, from its subject and then its body's text; found once per mail. */
+  verificationCode(mail: EmailModel): string | undefined {
+    let code = this.codes.get(mail);
+    if (code === undefined) {
+      code = findMailVerificationCode(mail.subject, mail.message) ?? null;
+      this.codes.set(mail, code);
+    }
+    return code ?? undefined;
+  }
+
+  /** The chip of a mail's card: the code alone on the clipboard, "Copied!" once it is there. */
+  async copyCodeTapped(code: string): Promise<void> {
+    try {
+      await this.environment.clipboard.setText(code);
+    } catch (error) {
+      if (this.mounted) this.handleError(error);
+      return;
+    }
+    if (this.mounted) this.showSnackBar('Copied!');
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._stopListening();
   }
 
   /** The edit button: the custom address sheet; its address, if it hands one back, is adopted. */
@@ -160,7 +200,44 @@ export class EmailsState extends BaseState {
     this.setState(() => {
       this.emailResponse = address;
     });
+    // The stream opens before the listing, so a mail that lands while the list is on its way still shows.
+    this._listen(address);
     this._fetchEmails();
+  }
+
+  /** Follows the address in use: the old stream closes, and the new one opens unless it is the placeholder. */
+  private _listen(address: EmailResponse): void {
+    this._stopListening();
+    const id = address.id;
+    if (id === undefined || id === placeholderEmail.id) return;
+    const refetch = new LiveRefetch(() => this._liveFetch(address));
+    const subscription = this.liveUpdates.listenToEmails(id, () => {
+      if (this.mounted && this.live?.refetch === refetch) refetch.eventArrived();
+    });
+    this.live = { refetch, subscription };
+  }
+
+  private _stopListening(): void {
+    this.live?.refetch.stop();
+    this.live?.subscription.close();
+    this.live = undefined;
+  }
+
+  /**
+   * A new mail: the list again, shown as a refresh shows it but with no loader. The user asked for
+   * nothing, so a failure leaves the screen as it is; a later listing, or another address, wins.
+   */
+  private _liveFetch(address: EmailResponse): Promise<unknown> {
+    const id = address.id;
+    if (id === undefined || !this.mounted) return Promise.resolve();
+    this.listingSerial += 1;
+    const serial = this.listingSerial;
+    return this.api.fetchEmails(id).then((emails) => {
+      if (!this.mounted || this.emailResponse !== address || this.listingSerial !== serial) return;
+      this.setState(() => {
+        this.emails = emails;
+      });
+    }, () => undefined);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { freshAdEnvironment } from '@/ads/ads-test-environment';
+import type { LiveEvent, LiveUpdatesSubscription } from '@/api/live-updates';
 import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
@@ -109,4 +110,49 @@ export function deferred<T>(): Deferred<T> {
 /** Lets every settled promise run its steps. */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 5; round += 1) await new Promise((done) => setTimeout(done, 0));
+}
+
+interface FakeStream {
+  /** "phone <id>" or "email <id>". */
+  readonly key: string;
+  readonly onEvent: (event: LiveEvent) => void;
+  closed: boolean;
+}
+
+/** Live update streams that the test feeds by hand; it sees which are open and which were closed. */
+export class FakeLiveUpdates {
+  readonly streams: FakeStream[] = [];
+  private nextId = 1;
+
+  listenToMessages = (phoneId: number, onEvent: (event: LiveEvent) => void): LiveUpdatesSubscription =>
+    this.subscribe(`phone ${String(phoneId)}`, onEvent);
+
+  listenToEmails = (emailId: string, onEvent: (event: LiveEvent) => void): LiveUpdatesSubscription =>
+    this.subscribe(`email ${emailId}`, onEvent);
+
+  /** The keys of the streams still open, in the order they were opened. */
+  openKeys(): string[] {
+    return this.streams.filter((stream) => !stream.closed).map((stream) => stream.key);
+  }
+
+  private subscribe(key: string, onEvent: (event: LiveEvent) => void): LiveUpdatesSubscription {
+    const stream: FakeStream = { key, onEvent, closed: false };
+    this.streams.push(stream);
+    return {
+      close: () => {
+        stream.closed = true;
+      },
+    };
+  }
+
+  /** Delivers `count` events to every stream of `key`, closed ones included, as a stale stream might. */
+  emit(key: string, count = 1): void {
+    for (let sent = 0; sent < count; sent += 1) {
+      const id = String(this.nextId);
+      this.nextId += 1;
+      for (const stream of this.streams.filter((candidate) => candidate.key === key)) {
+        stream.onEvent({ id, type: 'message', data: '{}' });
+      }
+    }
+  }
 }

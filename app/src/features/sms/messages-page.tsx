@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { API } from '@/api/api';
+import { LiveUpdates } from '@/api/live-updates';
 import type { CountryModel } from '@/models/country-model';
-import type { MessageModel } from '@/models/message-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
 import { useScreenState } from '@/screen/use-screen-state';
 import { CountryPicture } from './country-picture';
 import { FooterSlot } from './footer-slot';
+import { MessageCard } from './messages-card';
 import { MessagesState } from './messages-state';
 import { RequestArea } from './request-area';
 import { VirtualList } from './virtual-list';
@@ -56,25 +56,11 @@ function TopBlock({ state, banner }: { readonly state: MessagesState; readonly b
   );
 }
 
-function MessageCard({ message }: { readonly message: MessageModel }) {
-  return (
-    <Card sx={{ mx: 1.5, p: 1.5 }} data-testid="sms-card">
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-        <Typography noWrap sx={{ minWidth: 0, fontWeight: 500 }}>{`From: ${message.from ?? ''}`}</Typography>
-        <Box sx={{ flex: 1 }} />
-        <Typography variant="caption" color="text.secondary" noWrap sx={{ flexShrink: 0 }}>{message.created_at ?? ''}</Typography>
-      </Box>
-      <Typography sx={{ mt: 0.5, userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-        {message.message ?? ''}
-      </Typography>
-    </Card>
-  );
-}
-
 /** The SMS of one number under a block with the number, Copy, the country, Refresh Page and a banner. */
 export function MessagesPage({ country, phone }: { readonly country: CountryModel; readonly phone: PhoneNumberModel }) {
   const state = useScreenState((environment) => new MessagesState(environment, country, phone, {
     fetchMessages: (phoneId) => API.fetchMessages(phoneId),
+    listenToMessages: (phoneId, onEvent) => LiveUpdates.listenToMessages(phoneId, onEvent),
   }));
   const banner = state.getHeaderAdBanner();
   return (
@@ -93,7 +79,15 @@ export function MessagesPage({ country, phone }: { readonly country: CountryMode
               renderItem={(index) => {
                 if (index >= rows) return <div style={{ height: END_SPACER_HEIGHT }} />;
                 const message = messages[index];
-                const card = message === undefined ? null : <MessageCard message={message} />;
+                const card = message === undefined
+                  ? null
+                  : (
+                      <MessageCard
+                        message={message}
+                        code={state.verificationCode(message)}
+                        onCopyCode={(code) => void state.copyCode(code)}
+                      />
+                    );
                 if (index > 0) return card;
                 return (
                   <>

@@ -6,11 +6,16 @@ import type { MessageModel } from '@/models/message-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
 import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
+import type { LiveEvent, LiveUpdatesSubscription } from '@/api/live-updates';
+import { LiveRefetch } from '@/features/shared/live-refetch';
+import { findVerificationCode } from '@/shared/text/verification-code';
 import { LatestRequest } from './latest-request';
 import type { RequestOutcome } from './latest-request';
 
 export interface MessagesDependencies {
   readonly fetchMessages: (phoneId: number) => Promise<MessageModel[]>;
+  /** The number's stream of new SMS; each event asks for the list anew. */
+  readonly listenToMessages: (phoneId: number, onEvent: (event: LiveEvent) => void) => LiveUpdatesSubscription;
 }
 
 const SMS_BANNER_SIZE: BannerSize = { width: 300, height: 250 };
@@ -18,6 +23,9 @@ const SMS_BANNER_SIZE: BannerSize = { width: 300, height: 250 };
 /** The SMS of one number, with copy and refresh; each refresh also starts an interstitial. */
 export class MessagesState extends BaseState {
   private _messagesFuture: LatestRequest<MessageModel[]> | undefined;
+  private readonly liveRefetch = new LiveRefetch(() => this._liveFetch());
+  private subscription: LiveUpdatesSubscription | undefined;
+  private readonly codes = new WeakMap<MessageModel, string | null>();
 
   constructor(
     environment: ScreenEnvironment,
@@ -44,7 +52,16 @@ export class MessagesState extends BaseState {
       this.refresh();
     });
     this._messagesFuture = request;
-    request.replace(this._fetchMessages());
+    // The stream opens first, so an SMS stored while the first list is on its way still shows.
+    this._listen();
+    this._replaceRequest(this._fetchMessages());
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.liveRefetch.stop();
+    this.subscription?.close();
+    this.subscription = undefined;
   }
 
   /** The outcome of the latest request; a replaced request's outcome never shows. */
@@ -65,9 +82,59 @@ export class MessagesState extends BaseState {
   refreshPage(): void {
     this.setState(() => {
       this.showLoader();
-      this._messagesFuture?.replace(this._fetchMessages());
+      this._replaceRequest(this._fetchMessages());
       this._showAd();
     });
+  }
+
+  /** The one-time code of a message, if it has one; found once per message. */
+  verificationCode(message: MessageModel): string | undefined {
+    let code = this.codes.get(message);
+    if (code === undefined) {
+      code = findVerificationCode(message.message ?? '') ?? null;
+      this.codes.set(message, code);
+    }
+    return code ?? undefined;
+  }
+
+  /** Puts a message's code alone on the clipboard; says so only once the clipboard has taken it. */
+  copyCode(code: string): Promise<void> {
+    return this.environment.clipboard.setText(code).then(() => {
+      if (this.mounted) this.showSnackBar('Copied!');
+    }, () => {
+      if (this.mounted) this.showSnackBar('The code could not be copied');
+    });
+  }
+
+  private _listen(): void {
+    const phoneId = this.phone.id;
+    if (phoneId === undefined) return;
+    this.subscription = this.dependencies.listenToMessages(phoneId, () => {
+      if (this.mounted) this.liveRefetch.eventArrived();
+    });
+  }
+
+  /** Every request of the list, so that a live event waits for the one under way. */
+  private _replaceRequest(operation: Promise<MessageModel[]>): void {
+    this._messagesFuture?.replace(operation);
+    this.liveRefetch.track(operation);
+  }
+
+  /**
+   * A new SMS: the list again, shown as a refresh shows it but with no overlay and no interstitial.
+   * The user asked for nothing, so a failure keeps the list on screen instead of replacing it; a
+   * refresh tapped meanwhile replaces this request as it replaces any other.
+   */
+  private _liveFetch(): Promise<unknown> {
+    const request = this._messagesFuture;
+    if (request === undefined || !this.mounted) return Promise.resolve();
+    const operation = this._fetchMessages().catch((error: unknown) => {
+      const shown = request.outcome;
+      if (shown.kind === 'data') return shown.data;
+      throw error;
+    });
+    request.replace(operation);
+    return operation;
   }
 
   private _showAd(): void {
