@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { AdEnvironment } from '@/ads/ad-environment';
 import type { ClipboardService } from '@/platform/clipboard/clipboard-service';
 import type { LinkLauncher } from '@/platform/links/link-launcher';
 
@@ -6,6 +7,7 @@ import type { LinkLauncher } from '@/platform/links/link-launcher';
 export interface ScreenServices {
   readonly clipboard: ClipboardService;
   readonly links: LinkLauncher;
+  readonly ads: AdEnvironment;
 }
 
 export const ScreenServicesContext = createContext<ScreenServices | undefined>(undefined);

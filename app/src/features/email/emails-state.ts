@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { AdIDs } from '@/ads/ad-ids';
 import { API } from '@/api/api';
 import type { EmailAttachmentModel } from '@/models/email-attachment-model';
 import type { EmailModel } from '@/models/email-model';
@@ -60,7 +59,7 @@ export class EmailsState extends BaseState {
   }
 
   override get headerAdID(): string {
-    return AdIDs.emailsBanner;
+    return this.adIds.emailsBanner;
   }
 
   override initState(): void {

@@ -1,3 +1,4 @@
+import type { AdEnvironment } from '@/ads/ad-environment';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import type { ScreenEnvironment } from '@/screen/base-state';
@@ -42,7 +43,7 @@ export async function settle(): Promise<void> {
 }
 
 /** A screen environment of fakes: a real overlay stack, recorded snack bars, a fake clipboard. */
-export function screenFixture() {
+export function screenFixture(ads: AdEnvironment) {
   const overlays = new OverlayStack(immediateHistory());
   const snackBars: string[] = [];
   const clipboard = new FakeClipboard();
@@ -56,6 +57,7 @@ export function screenFixture() {
     navigator: overlays,
     clipboard,
     links: new FakeLinkLauncher(),
+    ads,
     width: () => 392.7,
     afterFirstFrame: () => undefined,
   };
