@@ -4,15 +4,15 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { API } from '@/api/api';
+import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { MessageModel } from '@/models/message-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
 import { useScreenState } from '@/screen/use-screen-state';
 import { CountryPicture } from './country-picture';
-import { FooterSlot } from './footer-slot';
 import { MessagesState } from './messages-state';
 import { RequestArea } from './request-area';
-import { VirtualList } from './virtual-list';
 
 const ROW_GAP = 20;
 const END_SPACER_HEIGHT = 24;
@@ -106,7 +106,7 @@ export function MessagesPage({ country, phone }: { readonly country: CountryMode
           );
         }}
       </RequestArea>
-      <FooterSlot banner={state.getBottomAdBanner()} />
+      <FooterOverlay banner={state.getBottomAdBanner()} />
     </Box>
   );
 }
