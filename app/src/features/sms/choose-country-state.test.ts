@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { adTestEnvironment } from '@/ads/ads-test-environment';
 import type { AdTestEnvironment } from '@/ads/ads-test-environment';
+import { deferred } from '@/features/shared/screen-test-environment';
 import { CountryModel } from '@/models/country-model';
 import { ChooseCountryState } from './choose-country-state';
-import { deferred, screenFixture, settle } from './screen-test-fixture';
+import { screenFixture, settle } from './screen-test-fixture';
 
 let ads: AdTestEnvironment;
 

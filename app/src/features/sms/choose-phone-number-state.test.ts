@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { adTestEnvironment } from '@/ads/ads-test-environment';
 import type { AdTestEnvironment } from '@/ads/ads-test-environment';
+import { deferred } from '@/features/shared/screen-test-environment';
+import type { Deferred } from '@/features/shared/screen-test-environment';
 import { CountryModel } from '@/models/country-model';
 import { Meta } from '@/models/meta';
 import { PhoneNumberModel } from '@/models/phone-number-model';
@@ -8,8 +10,7 @@ import { PhonesPaginatedModel } from '@/models/phones-paginated-model';
 import { APIError } from '@/shared/errors/api-error';
 import { ChoosePhoneNumberState } from './choose-phone-number-state';
 import type { ScrollPosition } from './choose-phone-number-state';
-import { deferred, screenFixture, settle } from './screen-test-fixture';
-import type { Deferred } from './screen-test-fixture';
+import { screenFixture, settle } from './screen-test-fixture';
 
 const country = new CountryModel(7, 'Testland', 'https://flags.test/tl.svg');
 

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { adTestEnvironment } from '@/ads/ads-test-environment';
 import type { AdTestEnvironment } from '@/ads/ads-test-environment';
+import { deferred } from '@/features/shared/screen-test-environment';
+import type { Deferred } from '@/features/shared/screen-test-environment';
 import { CountryModel } from '@/models/country-model';
 import { MessageModel } from '@/models/message-model';
 import { PhoneNumberModel } from '@/models/phone-number-model';
 import { APIError } from '@/shared/errors/api-error';
 import { MessagesState } from './messages-state';
-import { deferred, screenFixture, settle } from './screen-test-fixture';
-import type { Deferred } from './screen-test-fixture';
+import { screenFixture, settle } from './screen-test-fixture';
 
 const country = new CountryModel(7, 'Testland', 'https://flags.test/tl.svg');
 const phone = new PhoneNumberModel(42, '+1004242', 'North', '2024-01-01');
