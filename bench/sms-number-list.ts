@@ -2,7 +2,7 @@
 // Chromium: the most row elements in the document at any time, the time to append a page late in the
 // list against early, and the time from reaching the end to the next request going out.
 // Run: npm run bench:sms-numbers
-import { BENCH_COUNTRY, median, newPhoneContext, startBenchSystem } from './sms-system';
+import { BENCH_COUNTRY, benchPhoneNumber, median, newPhoneContext, startBenchSystem } from './sms-system';
 
 const NUMBERS = 10_000;
 const PER_PAGE = 50;
@@ -80,7 +80,7 @@ try {
   await page.getByTestId('virtual-list').last().evaluate((element) => {
     element.scrollTop = element.scrollHeight;
   });
-  const lastNumber = `+44770${String(NUMBERS - 1).padStart(7, '0')}`;
+  const lastNumber = benchPhoneNumber(NUMBERS - 1);
   await page.getByTestId('number-row').filter({ hasText: lastNumber }).waitFor();
 
   const early = steps.slice(0, 10).map((step) => step.append);

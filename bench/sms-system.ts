@@ -16,6 +16,11 @@ import { seedDemoData } from '../server/src/seed/seed';
 
 export const BENCH_COUNTRY = 'Benchland';
 
+/** The bench country's `n`th number; 999 is no country's calling code, so no demo number is the same. */
+export function benchPhoneNumber(n: number): string {
+  return `+99970${String(n).padStart(7, '0')}`;
+}
+
 export interface BenchSystem {
   readonly url: string;
   readonly browser: Browser;
@@ -33,7 +38,7 @@ function addBenchCountry(dataDir: string, count: number): void {
       for (let n = 0; n < count; n += 1) {
         countries.insertNumber({
           countryId,
-          phoneNumber: `+44770${String(n).padStart(7, '0')}`,
+          phoneNumber: benchPhoneNumber(n),
           region: `Region ${String(n % 97)}`,
           createdAt,
         });

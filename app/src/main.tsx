@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { configureAds } from '@/ads/ad-environment';
+import { AdEnvironment } from '@/ads/ad-environment';
 import { configureBackend } from '@/api/backend-environment';
 import { AppRoot } from '@/app/app-root';
 import { main } from '@/app/startup';
@@ -16,7 +16,7 @@ async function start(): Promise<void> {
   const ui = createUiServices();
   const services = await createPlatformServices({ overlayHost: ui.overlays, bottomInset: ui.bottomInset });
   configureBackend({ platform: services.platform, device: services.device, configDocument: services.configDocument });
-  configureAds({ platform: services.platform, service: services.ads, settings: deployment });
+  const ads = new AdEnvironment({ platform: services.platform, service: services.ads, settings: deployment });
   let root: Root | undefined;
   await main({
     services,
@@ -24,7 +24,7 @@ async function start(): Promise<void> {
       root = createRoot(container);
     },
     runRoot: () => {
-      root?.render(<AppRoot services={services} ui={ui} />);
+      root?.render(<AppRoot services={services} ads={ads} ui={ui} />);
     },
   });
 }

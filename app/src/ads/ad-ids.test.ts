@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { localSettings } from '@/config/deployment';
 import type { Placement } from '@/config/deployment';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
-import { AdIDs, appOpenAdUnitId } from './ad-ids';
-import { freshAdEnvironment } from './ads-test-environment';
+import { adTestEnvironment } from './ads-test-environment';
 
 const placements: Placement[] = [
   'footer',
@@ -15,18 +14,18 @@ const placements: Placement[] = [
   'smsInterstitial',
 ];
 
-describe('AdIDs', () => {
+describe('the placements\' ad unit ids', () => {
   it.each<[RuntimePlatform, 'ios' | 'android']>([
     ['ios', 'ios'],
     ['android', 'android'],
     ['web', 'android'],
     ['macos', 'android'],
   ])('on %s every placement yields its %s id', (platform, expected) => {
-    freshAdEnvironment(platform);
+    const { environment } = adTestEnvironment(platform);
     for (const placement of placements) {
-      expect(AdIDs[placement]).toBe(localSettings.adUnits[placement][expected]);
+      expect(environment.ids[placement]).toBe(localSettings.adUnits[placement][expected]);
     }
-    expect(appOpenAdUnitId()).toBe(localSettings.appOpenAdUnit[expected]);
+    expect(environment.appOpenAdUnitId).toBe(localSettings.appOpenAdUnit[expected]);
   });
 
   it('the sixteen ids are distinct', () => {

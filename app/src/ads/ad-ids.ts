@@ -1,40 +1,26 @@
-import type { PlatformIds, Placement } from '@/config/deployment';
-import { adEnvironment } from './ad-environment';
+import type { DeploymentSettings, PlatformIds, Placement } from '@/config/deployment';
+import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 
-function forRunningPlatform(ids: PlatformIds): string {
-  return adEnvironment().platform === 'ios' ? ids.ios : ids.android;
+/** The ad unit ids of the placements on the running platform. */
+export type AdIDs = Readonly<Record<Placement, string>>;
+
+export type AdSettings = Pick<DeploymentSettings, 'adUnits' | 'appOpenAdUnit'>;
+
+/** The iOS id on iOS, the Android id on every other platform. */
+export function forRunningPlatform(platform: RuntimePlatform, ids: PlatformIds): string {
+  return platform === 'ios' ? ids.ios : ids.android;
 }
 
-function placementId(placement: Placement): string {
-  return forRunningPlatform(adEnvironment().settings.adUnits[placement]);
-}
-
-/** Ad unit ids of the placements: the iOS id on iOS, the Android id on every other platform. */
-export const AdIDs = {
-  get footer(): string {
-    return placementId('footer');
-  },
-  get emailsBanner(): string {
-    return placementId('emailsBanner');
-  },
-  get phonesBanner(): string {
-    return placementId('phonesBanner');
-  },
-  get smsBanner(): string {
-    return placementId('smsBanner');
-  },
-  get emailsInterstitial(): string {
-    return placementId('emailsInterstitial');
-  },
-  get phonesInterstitial(): string {
-    return placementId('phonesInterstitial');
-  },
-  get smsInterstitial(): string {
-    return placementId('smsInterstitial');
-  },
-} as const;
-
-/** The app-open placement, which the root shell's app-open manager is made with. */
-export function appOpenAdUnitId(): string {
-  return forRunningPlatform(adEnvironment().settings.appOpenAdUnit);
+export function adIdsFor(platform: RuntimePlatform, settings: AdSettings): AdIDs {
+  const units = settings.adUnits;
+  const pick = (ids: PlatformIds) => forRunningPlatform(platform, ids);
+  return {
+    footer: pick(units.footer),
+    emailsBanner: pick(units.emailsBanner),
+    phonesBanner: pick(units.phonesBanner),
+    smsBanner: pick(units.smsBanner),
+    emailsInterstitial: pick(units.emailsInterstitial),
+    phonesInterstitial: pick(units.phonesInterstitial),
+    smsInterstitial: pick(units.smsInterstitial),
+  };
 }

@@ -1,16 +1,25 @@
 import { localSettings } from '@/config/deployment';
 import { FakeAdService } from '@/platform/ads/fake-ad-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
-import { configureAds } from './ad-environment';
-import { resetFullScreenAdFlags } from './full-screen-ad-flags';
+import { AdEnvironment } from './ad-environment';
 
-/** A fresh process for ad tests: a recording ad service, the local placements, flags as at start. */
-export function freshAdEnvironment(
+export interface AdTestEnvironment {
+  readonly environment: AdEnvironment;
+  /** Records every request the managers make. */
+  readonly service: FakeAdService;
+}
+
+/** Ads as at a fresh process start: a recording ad service, the local placements, flags as at start. */
+export function adTestEnvironment(
   platform: RuntimePlatform = 'android',
   diagnostics?: (text: string) => void,
-): FakeAdService {
+): AdTestEnvironment {
   const service = new FakeAdService();
-  configureAds({ platform, service, settings: localSettings, ...(diagnostics === undefined ? {} : { diagnostics }) });
-  resetFullScreenAdFlags();
-  return service;
+  const environment = new AdEnvironment({
+    platform,
+    service,
+    settings: localSettings,
+    ...(diagnostics === undefined ? {} : { diagnostics }),
+  });
+  return { environment, service };
 }

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LifecycleState } from '@/platform/lifecycle/lifecycle-service';
 import { AppOpenAdManager } from './app-open-ad-manager';
 import { runAppOpenRule } from './app-open-rule';
-import { freshAdEnvironment } from './ads-test-environment';
-import { fullScreenAdFlags } from './full-screen-ad-flags';
+import { adTestEnvironment } from './ads-test-environment';
 import { InterstitialAdManager } from './interstitial-ad-manager';
 
 type Step = LifecycleState | 'interstitial shown' | 'app-open fails' | 'app-open shown and closed';
@@ -41,13 +40,14 @@ const cases: Case[] = [
 
 describe('runAppOpenRule', () => {
   it.each(cases)('$name', ({ steps, requests }) => {
-    const ads = freshAdEnvironment();
-    const manager = new AppOpenAdManager('app-open-unit');
+    const { environment, service: ads } = adTestEnvironment();
+    const flags = environment.fullScreenAdFlags;
+    const manager = new AppOpenAdManager(environment, 'app-open-unit');
     const appOpenRequests = () => ads.fullScreenRequests.filter((request) => request.kind === 'appOpen');
     const seen = steps.map((step) => {
       switch (step) {
         case 'interstitial shown':
-          new InterstitialAdManager('interstitial-unit').showAd();
+          new InterstitialAdManager(environment, 'interstitial-unit').showAd();
           ads.lastFullScreenRequest?.completeLoad().dismiss();
           break;
         case 'app-open fails':
@@ -60,7 +60,7 @@ describe('runAppOpenRule', () => {
         case 'inactive':
         case 'paused':
         case 'detached':
-          runAppOpenRule(step, manager);
+          runAppOpenRule(step, flags, manager);
       }
       return appOpenRequests().length;
     });
@@ -69,30 +69,32 @@ describe('runAppOpenRule', () => {
   });
 
   it.each<LifecycleState>(['inactive', 'paused', 'detached'])('%s changes neither flag', (state) => {
-    const ads = freshAdEnvironment();
-    const manager = new AppOpenAdManager('app-open-unit');
-    for (const flags of [
+    const { environment, service: ads } = adTestEnvironment();
+    const flags = environment.fullScreenAdFlags;
+    const manager = new AppOpenAdManager(environment, 'app-open-unit');
+    for (const given of [
       { fullScreenAdShown: false, firstResumePending: true },
       { fullScreenAdShown: true, firstResumePending: false },
       { fullScreenAdShown: false, firstResumePending: false },
     ]) {
-      Object.assign(fullScreenAdFlags, flags);
-      runAppOpenRule(state, manager);
-      expect(fullScreenAdFlags).toEqual(flags);
+      Object.assign(flags, given);
+      runAppOpenRule(state, flags, manager);
+      expect(flags).toEqual(given);
     }
     expect(ads.fullScreenRequests).toHaveLength(0);
   });
 
   it('a skipped resume clears both flags; a requesting resume sets fullScreenAdShown at once', () => {
-    const ads = freshAdEnvironment();
-    const manager = new AppOpenAdManager('app-open-unit');
-    Object.assign(fullScreenAdFlags, { fullScreenAdShown: true, firstResumePending: true });
-    runAppOpenRule('resumed', manager);
-    expect(fullScreenAdFlags).toEqual({ fullScreenAdShown: false, firstResumePending: false });
+    const { environment, service: ads } = adTestEnvironment();
+    const flags = environment.fullScreenAdFlags;
+    const manager = new AppOpenAdManager(environment, 'app-open-unit');
+    Object.assign(flags, { fullScreenAdShown: true, firstResumePending: true });
+    runAppOpenRule('resumed', flags, manager);
+    expect(flags).toEqual({ fullScreenAdShown: false, firstResumePending: false });
 
-    runAppOpenRule('resumed', manager);
+    runAppOpenRule('resumed', flags, manager);
     expect(ads.fullScreenRequests).toHaveLength(1);
     // Set before the ad has even loaded.
-    expect(fullScreenAdFlags.fullScreenAdShown).toBe(true);
+    expect(flags.fullScreenAdShown).toBe(true);
   });
 });

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { freshAdEnvironment } from './ads-test-environment';
+import { adTestEnvironment } from './ads-test-environment';
 import { BannerAdManager } from './banner-ad-manager';
 
 const size = { width: 392, height: 50 };
 
 describe('BannerAdManager', () => {
   it('reading banner before initialize is an error', () => {
-    freshAdEnvironment();
-    expect(() => new BannerAdManager('unit', size).banner).toThrow(/before initialize/);
+    const { environment } = adTestEnvironment();
+    expect(() => new BannerAdManager(environment, 'unit', size).banner).toThrow(/before initialize/);
   });
 
   it('requests the banner at its size with non-personalised ads false', () => {
-    const ads = freshAdEnvironment();
-    const manager = new BannerAdManager('footer-unit', size);
+    const { environment, service: ads } = adTestEnvironment();
+    const manager = new BannerAdManager(environment, 'footer-unit', size);
     manager.initialize(() => undefined);
     const banner = ads.lastBanner;
     expect(banner).toMatchObject({ adUnitId: 'footer-unit', size, request: { nonPersonalizedAds: false }, loadCount: 1 });
@@ -20,8 +20,8 @@ describe('BannerAdManager', () => {
   });
 
   it('gives no view before the load completes', () => {
-    freshAdEnvironment();
-    const manager = new BannerAdManager('unit', size);
+    const { environment } = adTestEnvironment();
+    const manager = new BannerAdManager(environment, 'unit', size);
     expect(manager.getBannerWidget()).toBeUndefined();
     manager.initialize(() => undefined);
     expect(manager.isLoaded).toBe(false);
@@ -29,8 +29,8 @@ describe('BannerAdManager', () => {
   });
 
   it('on load calls back once, and the refresh already sees it loaded; every view shows the same ad', () => {
-    const ads = freshAdEnvironment();
-    const manager = new BannerAdManager('unit', size);
+    const { environment, service: ads } = adTestEnvironment();
+    const manager = new BannerAdManager(environment, 'unit', size);
     const seenByRefresh: boolean[] = [];
     const onLoaded = vi.fn(() => {
       seenByRefresh.push(manager.getBannerWidget() !== undefined);
@@ -51,8 +51,8 @@ describe('BannerAdManager', () => {
 
   it('after a failed load releases the ad, never calls back and gives no view for good', () => {
     const diagnostics: string[] = [];
-    const ads = freshAdEnvironment('android', (text) => diagnostics.push(text));
-    const manager = new BannerAdManager('unit', size);
+    const { environment, service: ads } = adTestEnvironment('android', (text) => diagnostics.push(text));
+    const manager = new BannerAdManager(environment, 'unit', size);
     const onLoaded = vi.fn();
     manager.initialize(onLoaded);
     ads.lastBanner?.failLoad(new Error('no fill'));

@@ -1,14 +1,13 @@
 import type { ReactElement } from 'react';
-import type { AdService, BannerAd, BannerSize } from '@/platform/ads/ad-service';
-import { adEnvironment, reportAdDiagnostic } from './ad-environment';
+import type { BannerAd, BannerSize } from '@/platform/ads/ad-service';
+import type { AdEnvironment } from './ad-environment';
 
 /** One banner of one placement: loads it once and hands out views of it after it has loaded. */
 export class BannerAdManager {
   isLoaded = false;
   private ad: BannerAd | undefined;
-  private service: AdService | undefined;
 
-  constructor(readonly adUnitId: string, readonly size: BannerSize) {}
+  constructor(private readonly ads: AdEnvironment, readonly adUnitId: string, readonly size: BannerSize) {}
 
   /** The ad made by the last `initialize`. */
   get banner(): BannerAd {
@@ -18,9 +17,7 @@ export class BannerAdManager {
 
   /** Makes the banner and starts loading it; `onLoaded` is called once it has loaded. */
   initialize(onLoaded: () => void): void {
-    const service = adEnvironment().service;
-    this.service = service;
-    const ad = service.createBanner({
+    const ad = this.ads.service.createBanner({
       adUnitId: this.adUnitId,
       size: this.size,
       request: { nonPersonalizedAds: false },
@@ -33,7 +30,7 @@ export class BannerAdManager {
         },
         onAdFailedToLoad: (failed, error) => {
           failed.dispose();
-          reportAdDiagnostic(`Ad failed to load: ${String(error)}`);
+          this.ads.reportDiagnostic(`Ad failed to load: ${String(error)}`);
         },
       },
     });
@@ -43,7 +40,7 @@ export class BannerAdManager {
 
   /** A new view of the loaded banner, or undefined while it has not loaded (or failed). */
   getBannerWidget(): ReactElement | undefined {
-    if (!this.isLoaded || this.service === undefined) return undefined;
-    return this.service.bannerView(this.banner);
+    if (!this.isLoaded) return undefined;
+    return this.ads.service.bannerView(this.banner);
   }
 }

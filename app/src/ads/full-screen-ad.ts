@@ -1,9 +1,8 @@
 import type { FullScreenAd, FullScreenAdLoadCallback } from '@/platform/ads/ad-service';
-import { reportAdDiagnostic } from './ad-environment';
-import { fullScreenAdFlags } from './full-screen-ad-flags';
+import type { AdEnvironment } from './ad-environment';
 
 /** The load callback shared by both full-screen managers: show on arrival, release when closed. */
-export function showOnLoad(): FullScreenAdLoadCallback {
+export function showOnLoad(ads: AdEnvironment): FullScreenAdLoadCallback {
   return {
     onAdLoaded: (ad: FullScreenAd) => {
       ad.fullScreenContentCallback = {
@@ -14,11 +13,11 @@ export function showOnLoad(): FullScreenAdLoadCallback {
           failed.dispose();
         },
       };
-      fullScreenAdFlags.fullScreenAdShown = true;
+      ads.fullScreenAdFlags.fullScreenAdShown = true;
       ad.show();
     },
     onAdFailedToLoad: (error) => {
-      reportAdDiagnostic(`InterstitialAd failed to load: ${String(error)}`);
+      ads.reportDiagnostic(`InterstitialAd failed to load: ${String(error)}`);
     },
   };
 }

@@ -1,6 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import { useMemo } from 'react';
+import type { AdEnvironment } from '@/ads/ad-environment';
 import type { PlatformServices } from '@/platform/platform-services';
 import { ScreenServicesContext } from '@/screen/screen-services-context';
 import { appTheme } from '@/shared/ui/theme';
@@ -16,14 +18,23 @@ const fullHeight = {
 
 type RootServices = Pick<PlatformServices, 'lifecycle' | 'clipboard' | 'links'>;
 
-/** The toolkit around the shell: theme, page overlays, snack bars and the screens' services. */
-export function AppRoot({ services, ui }: { readonly services: RootServices; readonly ui?: UiServices }) {
-  const shell = <MyApp lifecycle={services.lifecycle} />;
+/**
+ * The toolkit around the shell: theme, page overlays, snack bars and the screens' services. The ad
+ * environment is made once at start-up and shared by the shell and every screen.
+ */
+export function AppRoot({ services, ads, ui }: {
+  readonly services: RootServices;
+  readonly ads: AdEnvironment;
+  readonly ui?: UiServices;
+}) {
+  const { clipboard, links } = services;
+  const screenServices = useMemo(() => ({ clipboard, links, ads }), [clipboard, links, ads]);
+  const shell = <MyApp lifecycle={services.lifecycle} ads={ads} />;
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <GlobalStyles styles={fullHeight} />
-      <ScreenServicesContext value={services}>
+      <ScreenServicesContext value={screenServices}>
         {ui === undefined ? <UiHost>{shell}</UiHost> : <UiHost services={ui}>{shell}</UiHost>}
       </ScreenServicesContext>
     </ThemeProvider>

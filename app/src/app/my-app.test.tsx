@@ -1,20 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureAds } from '@/ads/ad-environment';
-import { resetFullScreenAdFlags } from '@/ads/full-screen-ad-flags';
+import type { AdEnvironment } from '@/ads/ad-environment';
+import { adTestEnvironment } from '@/ads/ads-test-environment';
+import { InterstitialAdManager } from '@/ads/interstitial-ad-manager';
 import { localSettings } from '@/config/deployment';
-import { FakeAdService } from '@/platform/ads/fake-ad-service';
+import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLifecycle } from '@/platform/lifecycle/fake-lifecycle';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import { AppRoot } from './app-root';
 
 let ads: FakeAdService;
+let adEnvironment: AdEnvironment;
 
 beforeEach(() => {
-  ads = new FakeAdService();
-  configureAds({ platform: 'ios', service: ads, settings: localSettings });
-  resetFullScreenAdFlags();
+  ({ environment: adEnvironment, service: ads } = adTestEnvironment('ios'));
 });
 
 afterEach(cleanup);
@@ -27,7 +27,7 @@ const rootServices = (lifecycle: FakeLifecycle) => ({
 
 describe('MyApp', () => {
   it('follows the tapped tab with its title, also when the selected tab is tapped', () => {
-    render(<AppRoot services={rootServices(new FakeLifecycle())} />);
+    render(<AppRoot ads={adEnvironment} services={rootServices(new FakeLifecycle())} />);
     const title = screen.getByTestId('app-title');
     expect(title.textContent).toBe('Choose Country');
     for (const [label, expected] of [
@@ -43,7 +43,7 @@ describe('MyApp', () => {
   });
 
   it('labels the panel by its tab, and the selected tab controls it', () => {
-    render(<AppRoot services={rootServices(new FakeLifecycle())} />);
+    render(<AppRoot ads={adEnvironment} services={rootServices(new FakeLifecycle())} />);
     for (const label of ['Receive SMS', 'Receive Emails', 'Support US']) {
       fireEvent.click(screen.getByRole('tab', { name: label }));
       const tab = screen.getByRole('tab', { name: label });
@@ -58,7 +58,7 @@ describe('MyApp', () => {
 
   it('hands lifecycle changes to the app-open rule with its one manager, and stops listening when gone', () => {
     const lifecycle = new FakeLifecycle();
-    const { unmount } = render(<AppRoot services={rootServices(lifecycle)} />);
+    const { unmount } = render(<AppRoot ads={adEnvironment} services={rootServices(lifecycle)} />);
     act(() => {
       lifecycle.emit('resumed');
       lifecycle.emit('paused');
@@ -71,5 +71,24 @@ describe('MyApp', () => {
       .toEqual([['appOpen', localSettings.appOpenAdUnit.ios]]);
     unmount();
     expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('keeps the full-screen flags of the ad environment it is given, which the screens show their ads with', () => {
+    const lifecycle = new FakeLifecycle();
+    render(<AppRoot ads={adEnvironment} services={rootServices(lifecycle)} />);
+    act(() => {
+      lifecycle.emit('resumed');
+    });
+    // A screen's interstitial, shown through the same environment, keeps the next resume quiet.
+    new InterstitialAdManager(adEnvironment, adEnvironment.ids.smsInterstitial).showAd();
+    ads.lastFullScreenRequest?.completeLoad().dismiss();
+    act(() => {
+      lifecycle.emit('resumed');
+    });
+    expect(ads.fullScreenRequests.map((request) => request.kind)).toEqual(['interstitial']);
+    act(() => {
+      lifecycle.emit('resumed');
+    });
+    expect(ads.fullScreenRequests.map((request) => request.kind)).toEqual(['interstitial', 'appOpen']);
   });
 });

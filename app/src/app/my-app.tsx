@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
-import { appOpenAdUnitId } from '@/ads/ad-ids';
+import type { AdEnvironment } from '@/ads/ad-environment';
 import { AppOpenAdManager } from '@/ads/app-open-ad-manager';
 import { runAppOpenRule } from '@/ads/app-open-rule';
 import type { LifecycleService } from '@/platform/lifecycle/lifecycle-service';
@@ -61,18 +61,19 @@ const appTabScreens: TabScreens = [
  * The root shell: the title bar follows the tapped tab, and only the selected tab's screen exists,
  * so returning to a tab makes its screen anew. Tabs change only by tapping, never by swiping.
  */
-export function MyApp({ lifecycle, screens = appTabScreens }: {
+export function MyApp({ lifecycle, ads, screens = appTabScreens }: {
   readonly lifecycle: LifecycleService;
+  readonly ads: AdEnvironment;
   readonly screens?: TabScreens;
 }) {
   const [title, setTitle] = useState('Choose Country');
   const [selected, setSelected] = useState(0);
-  const [appOpenAdManager] = useState(() => new AppOpenAdManager(appOpenAdUnitId()));
+  const [appOpenAdManager] = useState(() => new AppOpenAdManager(ads, ads.appOpenAdUnitId));
   const idPrefix = useId();
 
   useEffect(() => lifecycle.subscribe((state) => {
-    runAppOpenRule(state, appOpenAdManager);
-  }), [lifecycle, appOpenAdManager]);
+    runAppOpenRule(state, ads.fullScreenAdFlags, appOpenAdManager);
+  }), [lifecycle, ads, appOpenAdManager]);
 
   const screen = screens[selected] ?? screens[0];
   return (

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { configureAds } from '@/ads/ad-environment';
+import type { AdEnvironment } from '@/ads/ad-environment';
+import { adTestEnvironment } from '@/ads/ads-test-environment';
 import { localSettings } from '@/config/deployment';
-import { FakeAdService } from '@/platform/ads/fake-ad-service';
+import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import { APIError } from '@/shared/errors/api-error';
@@ -66,6 +67,7 @@ function setUp(width = 392.7) {
     navigator: overlays,
     clipboard: new FakeClipboard(),
     links: new FakeLinkLauncher(),
+    ads: adEnvironment,
     width: () => currentWidth,
     afterFirstFrame: (callback) => {
       afterFrame = callback;
@@ -97,10 +99,10 @@ class TallHeaderScreenState extends HeaderScreenState {
 }
 
 let ads: FakeAdService;
+let adEnvironment: AdEnvironment;
 
 beforeEach(() => {
-  ads = new FakeAdService();
-  configureAds({ platform: 'android', service: ads, settings: localSettings });
+  ({ environment: adEnvironment, service: ads } = adTestEnvironment('android'));
 });
 
 describe('BaseState loader', () => {

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import type { ReactElement } from 'react';
-import { AdIDs } from '@/ads/ad-ids';
+import type { AdEnvironment } from '@/ads/ad-environment';
+import type { AdIDs } from '@/ads/ad-ids';
 import { BannerAdManager } from '@/ads/banner-ad-manager';
 import type { BannerSize } from '@/platform/ads/ad-service';
 import type { ClipboardService } from '@/platform/clipboard/clipboard-service';
@@ -25,6 +26,8 @@ export interface ScreenEnvironment {
   readonly navigator: ScreenNavigator;
   readonly clipboard: ClipboardService;
   readonly links: LinkLauncher;
+  /** Banners and interstitials are made with it. */
+  readonly ads: AdEnvironment;
   /** The screen's width in logical units; may be fractional. */
   readonly width: () => number;
   /** Registers a one-shot callback to run after the screen's first frame. */
@@ -53,6 +56,11 @@ export class BaseState {
 
   constructor(protected readonly environment: ScreenEnvironment) {}
 
+  /** The placements' ad unit ids on this platform. */
+  protected get adIds(): AdIDs {
+    return this.environment.ads.ids;
+  }
+
   /** The header banner's ad unit; a screen that wants a header banner overrides it. */
   get headerAdID(): string | undefined {
     return undefined;
@@ -68,13 +76,17 @@ export class BaseState {
     if (this.header === undefined) {
       const adUnitId = this.headerAdID;
       if (adUnitId === undefined) throw new Error('headerAdManager is used by a screen without headerAdID');
-      this.header = new BannerAdManager(adUnitId, this.headerAdSize);
+      this.header = new BannerAdManager(this.environment.ads, adUnitId, this.headerAdSize);
     }
     return this.header;
   }
 
   get footerAdManager(): BannerAdManager {
-    this.footer ??= new BannerAdManager(AdIDs.footer, { width: this.truncatedWidth(), height: FOOTER_HEIGHT });
+    this.footer ??= new BannerAdManager(
+      this.environment.ads,
+      this.adIds.footer,
+      { width: this.truncatedWidth(), height: FOOTER_HEIGHT },
+    );
     return this.footer;
   }
 

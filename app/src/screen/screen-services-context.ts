@@ -1,11 +1,13 @@
 import { createContext, useContext } from 'react';
+import type { AdEnvironment } from '@/ads/ad-environment';
 import type { ClipboardService } from '@/platform/clipboard/clipboard-service';
 import type { LinkLauncher } from '@/platform/links/link-launcher';
 
-/** The platform services that screens use directly; given once by the app's root. */
+/** The services that screens use directly, and the ad environment they show ads with; given once by the app's root. */
 export interface ScreenServices {
   readonly clipboard: ClipboardService;
   readonly links: LinkLauncher;
+  readonly ads: AdEnvironment;
 }
 
 export const ScreenServicesContext = createContext<ScreenServices | undefined>(undefined);

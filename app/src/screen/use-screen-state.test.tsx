@@ -1,9 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureAds } from '@/ads/ad-environment';
-import { localSettings } from '@/config/deployment';
-import { FakeAdService } from '@/platform/ads/fake-ad-service';
+import type { AdEnvironment } from '@/ads/ad-environment';
+import { adTestEnvironment } from '@/ads/ads-test-environment';
+import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import { UiHost } from '@/shared/ui/ui-host';
@@ -12,10 +12,10 @@ import { ScreenServicesContext } from './screen-services-context';
 import { useScreenState } from './use-screen-state';
 
 let ads: FakeAdService;
+let adEnvironment: AdEnvironment;
 
 beforeEach(() => {
-  ads = new FakeAdService();
-  configureAds({ platform: 'android', service: ads, settings: localSettings });
+  ({ environment: adEnvironment, service: ads } = adTestEnvironment('android'));
 });
 
 afterEach(cleanup);
@@ -60,7 +60,7 @@ function CountingPage({ onMade, onCommit }: {
 }
 
 function renderPage() {
-  const services = { clipboard: new FakeClipboard(), links: new FakeLinkLauncher() };
+  const services = { clipboard: new FakeClipboard(), links: new FakeLinkLauncher(), ads: adEnvironment };
   let made: _CountingState | undefined;
   const counts = { commits: 0 };
   const view = render(
@@ -145,7 +145,7 @@ describe('useScreenState', () => {
       return { default: () => null };
     });
     const made: _CountingState[] = [];
-    const services = { clipboard: new FakeClipboard(), links: new FakeLinkLauncher() };
+    const services = { clipboard: new FakeClipboard(), links: new FakeLinkLauncher(), ads: adEnvironment };
     render(
       <ScreenServicesContext value={services}>
         <UiHost>

@@ -31,6 +31,7 @@ export function useScreenState<S extends BaseState>(create: (environment: Screen
     navigator: ui.overlays,
     clipboard: services.clipboard,
     links: services.links,
+    ads: services.ads,
     width: screenWidth,
     afterFirstFrame: (callback) => {
       afterFrame.current = callback;

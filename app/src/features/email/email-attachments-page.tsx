@@ -18,11 +18,12 @@ export default function EmailAttachmentsPage({ attachments }: {
     <Box sx={{ position: 'relative', height: '50vh' }}>
       <VirtualList
         count={state.entryCount}
-        estimate={56}
+        estimateSize={() => 56}
         gap={20}
-        endSpace={footer === undefined ? 16 : 66}
+        measured
+        inset={{ top: 16, bottom: footer === undefined ? 16 : 66, sides: 16 }}
         label="Attachments"
-        renderEntry={(index) => {
+        renderItem={(index) => {
           const attachment = state.attachments[index];
           if (attachment === undefined) {
             return <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>No Attachments</Typography>;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AdIDs } from '@/ads/ad-ids';
 import { EmailAttachmentModel } from '@/models/email-attachment-model';
 import { screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
 import { emailDataAddress } from './email-data-address';
@@ -38,13 +37,13 @@ function setUp(body = '<p>x</p>', attachments: EmailAttachmentModel[] = []) {
 
 describe('message view', () => {
   it('loads the body as its data address and, after the first frame, the footer banner and the e-mail interstitial', () => {
-    const { state, ads, firstFrame } = setUp('<p>Hi</p>');
+    const { state, ads, adIds, firstFrame } = setUp('<p>Hi</p>');
     expect(state.dataAddress).toBe('data:text/html;base64,PHA+SGk8L3A+');
     expect(ads.fullScreenRequests).toEqual([]);
     firstFrame();
     const banners = ads.banners.map((banner) => [banner.adUnitId, banner.size]);
-    expect(banners).toEqual([[AdIDs.footer, { width: 392, height: 50 }]]);
-    expect(ads.fullScreenRequests.map((request) => [request.kind, request.adUnitId])).toEqual([['interstitial', AdIDs.emailsInterstitial]]);
+    expect(banners).toEqual([[adIds.footer, { width: 392, height: 50 }]]);
+    expect(ads.fullScreenRequests.map((request) => [request.kind, request.adUnitId])).toEqual([['interstitial', adIds.emailsInterstitial]]);
   });
 
   it('maps page events to the loader, and a resource error to the snack bar with code 0', () => {

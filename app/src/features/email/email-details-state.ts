@@ -1,4 +1,3 @@
-import { AdIDs } from '@/ads/ad-ids';
 import { InterstitialAdManager } from '@/ads/interstitial-ad-manager';
 import type { EmailAttachmentModel } from '@/models/email-attachment-model';
 import { BaseState } from '@/screen/base-state';
@@ -38,7 +37,7 @@ export class EmailDetailsState extends BaseState {
 
   override onWidgetBuild(): void {
     super.onWidgetBuild();
-    new InterstitialAdManager(AdIDs.emailsInterstitial).showAd();
+    new InterstitialAdManager(this.environment.ads, this.adIds.emailsInterstitial).showAd();
   }
 
   pageStarted(): void {

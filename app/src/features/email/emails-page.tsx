@@ -77,11 +77,12 @@ export function EmailsPage() {
     <Box sx={{ position: 'relative', height: '100%' }}>
       <VirtualList
         count={state.entryCount}
-        estimate={120}
+        estimateSize={() => 120}
         gap={20}
-        endSpace={FOOTER_HEIGHT + 16}
+        measured
+        inset={{ top: 16, bottom: FOOTER_HEIGHT + 16, sides: 16 }}
         label="Emails"
-        renderEntry={(index) => index === 0
+        renderItem={(index) => index === 0
           ? (
               <>
                 <TopBlock state={state} />

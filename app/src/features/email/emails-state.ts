@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { AdIDs } from '@/ads/ad-ids';
 import { API } from '@/api/api';
 import { LiveUpdates } from '@/api/live-updates';
 import type { LiveUpdatesSubscription } from '@/api/live-updates';
@@ -72,7 +71,7 @@ export class EmailsState extends BaseState {
   }
 
   override get headerAdID(): string {
-    return AdIDs.emailsBanner;
+    return this.adIds.emailsBanner;
   }
 
   override initState(): void {

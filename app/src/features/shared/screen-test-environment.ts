@@ -1,4 +1,5 @@
-import { freshAdEnvironment } from '@/ads/ads-test-environment';
+import type { AdIDs } from '@/ads/ad-ids';
+import { adTestEnvironment } from '@/ads/ads-test-environment';
 import type { LiveEvent, LiveUpdatesSubscription } from '@/api/live-updates';
 import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
@@ -31,6 +32,8 @@ export interface ScreenTestEnvironment {
   readonly clipboard: FakeClipboard;
   readonly links: FakeLinkLauncher;
   readonly ads: FakeAdService;
+  /** The unit ids the screen's ads are requested with. */
+  readonly adIds: AdIDs;
   /** "loader up", "loader down" and "snack bar: <text>", in the order they happened. */
   readonly log: string[];
   readonly snackBars: () => string[];
@@ -44,7 +47,7 @@ export function screenTestEnvironment(width = 392.7): ScreenTestEnvironment {
   const overlays = new OverlayStack(new ImmediateHistory());
   const clipboard = new FakeClipboard();
   const links = new FakeLinkLauncher();
-  const ads = freshAdEnvironment();
+  const ads = adTestEnvironment();
   const log: string[] = [];
   let loaders = 0;
   let afterFrame: (() => void) | undefined;
@@ -70,6 +73,7 @@ export function screenTestEnvironment(width = 392.7): ScreenTestEnvironment {
     navigator: overlays,
     clipboard,
     links,
+    ads: ads.environment,
     width: () => width,
     afterFirstFrame: (callback) => {
       afterFrame = callback;
@@ -80,7 +84,8 @@ export function screenTestEnvironment(width = 392.7): ScreenTestEnvironment {
     overlays,
     clipboard,
     links,
-    ads,
+    ads: ads.service,
+    adIds: ads.environment.ids,
     log,
     snackBars: () => log.filter((entry) => entry.startsWith('snack bar: ')).map((entry) => entry.slice(11)),
     loaderUp: () => loaders > 0,

@@ -1,35 +1,69 @@
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/react-virtual';
+import type { VirtualItem } from '@tanstack/react-virtual';
 import { useLayoutEffect, useReducer, useState } from 'react';
+import type { RefObject } from 'react';
 
-export interface VirtualRowsOptions {
-  readonly count: number;
-  readonly getScrollElement: () => HTMLElement | null;
-  readonly estimateSize: (index: number) => number;
-  readonly gap: number;
-  readonly paddingEnd: number;
-  readonly overscan: number;
+export interface VirtualRows {
+  readonly items: readonly VirtualItem[];
+  readonly totalSize: number;
+  /** A ref for rows whose height follows their content: measured once drawn and on every resize. */
+  readonly measureElement: (element: Element | null) => void;
 }
 
 /**
- * A row virtualizer over a scrolling element: one instance per list, its options renewed on every
- * render, the list re-rendered whenever the visible range or a measured size changes.
+ * The rows of a vertical list that are in view (plus a few beyond), over TanStack Virtual's core.
+ * The hook hands out a fresh snapshot of plain values on every render rather than the virtualizer
+ * itself, so nothing stale can be kept between renders.
  */
-export function useVirtualRows(options: VirtualRowsOptions): Virtualizer<HTMLElement, Element> {
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const resolved = {
-    ...options,
+export function useVirtualRows({
+  scrollElement,
+  count,
+  gap,
+  estimateSize,
+  paddingStart = 0,
+  paddingEnd = 0,
+  overscan = 3,
+}: {
+  readonly scrollElement: RefObject<HTMLElement | null>;
+  readonly count: number;
+  readonly gap: number;
+  readonly estimateSize: (index: number) => number;
+  /** Space before the first row and after the last, part of the list's total size. */
+  readonly paddingStart?: number;
+  readonly paddingEnd?: number;
+  readonly overscan?: number;
+}): VirtualRows {
+  const [, rerender] = useReducer((serial: number) => serial + 1, 0);
+  const options = {
+    count,
+    gap,
+    estimateSize,
+    paddingStart,
+    paddingEnd,
+    overscan,
+    getScrollElement: () => scrollElement.current,
     observeElementRect,
     observeElementOffset,
     scrollToFn: elementScroll,
+    // Unrounded: rows whose text has a fractional height would otherwise drift off their gaps.
+    measureElement: (element: Element) => element.getBoundingClientRect().height,
+    // Until the list has been measured, the window stands in for it, so the first render already
+    // holds the rows in view instead of waiting for a second one.
+    initialRect: { width: globalThis.innerWidth, height: globalThis.innerHeight },
     onChange: () => {
       rerender();
     },
   };
-  const [virtualizer] = useState(() => new Virtualizer<HTMLElement, Element>(resolved));
-  virtualizer.setOptions(resolved);
+  const [virtualizer] = useState(() => new Virtualizer<HTMLElement, Element>(options));
+  // The virtualizer keeps the latest options; it reads them when it next measures or scrolls.
+  virtualizer.setOptions(options);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     virtualizer._willUpdate();
   });
-  return virtualizer;
+  return {
+    items: virtualizer.getVirtualItems(),
+    totalSize: virtualizer.getTotalSize(),
+    measureElement: virtualizer.measureElement,
+  };
 }

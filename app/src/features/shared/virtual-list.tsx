@@ -1,52 +1,81 @@
-import Box from '@mui/material/Box';
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useVirtualRows } from './use-virtual-rows';
 
+/** Space kept inside the scrolling box: above the first row, below the last one and at each side. */
+export interface ListInset {
+  readonly top: number;
+  readonly bottom: number;
+  readonly sides: number;
+}
+
+const noInset: ListInset = { top: 0, bottom: 0, sides: 0 };
+
 /**
- * A vertically scrolling list that fills its parent and builds its entries only as they scroll
- * into view, `gap` units apart. `endSpace` keeps the last entry clear of what is drawn over the
- * list's end (the footer banner).
+ * A vertical list that fills its parent and builds its rows only as they scroll into view, `gap`
+ * units apart.
  */
-export function VirtualList({ count, estimate, gap, endSpace = 0, label, renderEntry }: {
+export function VirtualList({
+  count,
+  gap,
+  estimateSize,
+  measured = false,
+  inset = noInset,
+  renderItem,
+  onScroll,
+  label,
+}: {
   readonly count: number;
-  readonly estimate: number;
   readonly gap: number;
-  readonly endSpace?: number;
+  /** A row's height: exact for rows of a fixed height, a first guess for measured ones. */
+  readonly estimateSize: (index: number) => number;
+  /** Rows whose height follows their content are measured once drawn. */
+  readonly measured?: boolean;
+  /** Keeps the rows clear of the list's edges, and the last one of what is drawn over its end. */
+  readonly inset?: ListInset;
+  readonly renderItem: (index: number) => ReactNode;
+  readonly onScroll?: (element: HTMLElement) => void;
   readonly label: string;
-  readonly renderEntry: (index: number) => ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualRows({
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const rows = useVirtualRows({
+    scrollElement,
     count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimate,
     gap,
-    paddingEnd: endSpace,
-    overscan: 4,
+    estimateSize,
+    paddingStart: inset.top,
+    paddingEnd: inset.bottom,
   });
   return (
     // A scrolling box starts its own overscroll chain: without `none` a sideways swipe on the list
     // would reach the browser's back gesture, which the page's own setting no longer stops.
-    <Box
-      ref={scroller}
-      role="list"
-      aria-label={label}
-      sx={{ height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'none', px: 2, pt: 2 }}
+    <div
+      ref={scrollElement}
+      data-testid="virtual-list"
+      style={{ height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'none' }}
+      onScroll={(event) => {
+        onScroll?.(event.currentTarget);
+      }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
+      <div role="list" aria-label={label} style={{ height: rows.totalSize, position: 'relative' }}>
+        {rows.items.map((item) => (
+          <div
             key={item.key}
             role="listitem"
             data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            ref={measured ? rows.measureElement : undefined}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: inset.sides,
+              right: inset.sides,
+              transform: `translateY(${item.start}px)`,
+            }}
           >
-            {renderEntry(item.index)}
-          </Box>
+            {renderItem(item.index)}
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

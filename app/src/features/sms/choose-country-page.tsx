@@ -4,14 +4,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { API } from '@/api/api';
+import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import { useScreenState } from '@/screen/use-screen-state';
 import { ChooseCountryState } from './choose-country-state';
 import { CountryPicture } from './country-picture';
-import { FooterSlot } from './footer-slot';
 import { numberListPage, preloadNumberList } from './number-list-route';
 import { RequestArea } from './request-area';
-import { VirtualList } from './virtual-list';
 
 const ROW_HEIGHT = 75;
 const END_SPACER_HEIGHT = 25;
@@ -65,7 +65,7 @@ export function ChooseCountryPage() {
           )}
         </RequestArea>
       </Box>
-      <FooterSlot banner={state.getBottomAdBanner()} />
+      <FooterOverlay banner={state.getBottomAdBanner()} />
     </Box>
   );
 }

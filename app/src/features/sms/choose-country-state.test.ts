@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AdIDs } from '@/ads/ad-ids';
-import { freshAdEnvironment } from '@/ads/ads-test-environment';
+import { adTestEnvironment } from '@/ads/ads-test-environment';
+import type { AdTestEnvironment } from '@/ads/ads-test-environment';
+import { deferred } from '@/features/shared/screen-test-environment';
 import { CountryModel } from '@/models/country-model';
-import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { ChooseCountryState } from './choose-country-state';
-import { deferred, screenFixture, settle } from './screen-test-fixture';
+import { screenFixture, settle } from './screen-test-fixture';
 
-let ads: FakeAdService;
+let ads: AdTestEnvironment;
 
 beforeEach(() => {
-  ads = freshAdEnvironment();
+  ads = adTestEnvironment();
 });
 
 describe('ChooseCountryState', () => {
   it('asks for the countries once, and a tap pushes that country\'s number list with no ad', async () => {
-    const fixture = screenFixture();
+    const fixture = screenFixture(ads.environment);
     const answer = deferred<CountryModel[]>();
     let requests = 0;
     const opened: (string | undefined)[] = [];
@@ -42,16 +42,16 @@ describe('ChooseCountryState', () => {
     expect(opened).toEqual(['Aland', 'No id']);
     expect(fixture.kinds()).toEqual(['page', 'page']);
     expect(requests).toBe(1);
-    expect(ads.fullScreenRequests).toEqual([]);
+    expect(ads.service.fullScreenRequests).toEqual([]);
   });
 
   it('has only the footer banner', () => {
-    const state = new ChooseCountryState(screenFixture().environment, {
+    const state = new ChooseCountryState(screenFixture(ads.environment).environment, {
       fetchCountries: () => Promise.resolve([]),
       numberListPage: () => () => null,
     });
     state.initState();
     state.onWidgetBuild();
-    expect(ads.banners.map((banner) => banner.adUnitId)).toEqual([AdIDs.footer]);
+    expect(ads.service.banners.map((banner) => banner.adUnitId)).toEqual([ads.environment.ids.footer]);
   });
 });

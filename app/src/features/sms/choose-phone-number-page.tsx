@@ -3,16 +3,16 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { API } from '@/api/api';
+import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
 import { useScreenState } from '@/screen/use-screen-state';
 import { PushedPage } from '@/shared/ui/pushed-page';
 import { ChoosePhoneNumberState } from './choose-phone-number-state';
 import { CountryPicture } from './country-picture';
-import { FooterSlot } from './footer-slot';
 import { MessagesPage } from './messages-page';
 import { RequestArea } from './request-area';
-import { VirtualList } from './virtual-list';
 
 const ROW_HEIGHT = 94;
 const ROW_GAP = 20;
@@ -100,7 +100,7 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
           />
         )}
       </RequestArea>
-      <FooterSlot banner={state.getBottomAdBanner()} />
+      <FooterOverlay banner={state.getBottomAdBanner()} />
     </Box>
   );
 }

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AdIDs } from '@/ads/ad-ids';
-import { freshAdEnvironment } from '@/ads/ads-test-environment';
+import { adTestEnvironment } from '@/ads/ads-test-environment';
+import type { AdTestEnvironment } from '@/ads/ads-test-environment';
+import { deferred } from '@/features/shared/screen-test-environment';
+import type { Deferred } from '@/features/shared/screen-test-environment';
 import { CountryModel } from '@/models/country-model';
 import { Meta } from '@/models/meta';
 import { PhoneNumberModel } from '@/models/phone-number-model';
 import { PhonesPaginatedModel } from '@/models/phones-paginated-model';
-import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { APIError } from '@/shared/errors/api-error';
 import { ChoosePhoneNumberState } from './choose-phone-number-state';
 import type { ScrollPosition } from './choose-phone-number-state';
-import { deferred, screenFixture, settle } from './screen-test-fixture';
-import type { Deferred } from './screen-test-fixture';
+import { screenFixture, settle } from './screen-test-fixture';
 
 const country = new CountryModel(7, 'Testland', 'https://flags.test/tl.svg');
 
@@ -26,7 +26,7 @@ const atEnd: ScrollPosition = { offset: 500, maxOffset: 500, tolerance: 0.5 };
 
 /** The number list over a backend whose page requests the test answers one by one. */
 function setUp(forCountry = country) {
-  const fixture = screenFixture();
+  const fixture = screenFixture(ads.environment);
   const asked: { countryId: number; page: number; answer: Deferred<PhonesPaginatedModel> }[] = [];
   const pushed: string[] = [];
   let closeMessages: (() => void) | undefined;
@@ -54,10 +54,10 @@ function setUp(forCountry = country) {
   return { ...fixture, state, asked, pushed, answer, shownNumbers, closeMessages: () => closeMessages?.() };
 }
 
-let ads: FakeAdService;
+let ads: AdTestEnvironment;
 
 beforeEach(() => {
-  ads = freshAdEnvironment();
+  ads = adTestEnvironment();
 });
 
 describe('ChoosePhoneNumberState paging', () => {
@@ -149,12 +149,12 @@ describe('ChoosePhoneNumberState opening a number', () => {
     void overlays.entries.at(-1)?.render();
     expect(pushed).toEqual(['+1001']);
     expect(kinds()).toEqual(['page']);
-    expect(ads.fullScreenRequests).toEqual([]);
+    expect(ads.service.fullScreenRequests).toEqual([]);
 
     closeMessages();
     await done;
-    expect(ads.fullScreenRequests.map((request) => [request.kind, request.adUnitId])).toEqual([
-      ['interstitial', AdIDs.phonesInterstitial],
+    expect(ads.service.fullScreenRequests.map((request) => [request.kind, request.adUnitId])).toEqual([
+      ['interstitial', ads.environment.ids.phonesInterstitial],
     ]);
   });
 });

@@ -1,4 +1,3 @@
-import { AdIDs } from '@/ads/ad-ids';
 import { InterstitialAdManager } from '@/ads/interstitial-ad-manager';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
@@ -43,7 +42,7 @@ export class ChoosePhoneNumberState extends BaseState {
   }
 
   override get headerAdID(): string {
-    return AdIDs.phonesBanner;
+    return this.adIds.phonesBanner;
   }
 
   override initState(): void {
@@ -80,7 +79,7 @@ export class ChoosePhoneNumberState extends BaseState {
     await this.environment.navigator.push((close) => build(() => {
       close();
     }));
-    new InterstitialAdManager(AdIDs.phonesInterstitial).showAd();
+    new InterstitialAdManager(this.environment.ads, this.adIds.phonesInterstitial).showAd();
   }
 
   /** Asks for page `_page` and merges it; completes with all numbers loaded so far. */

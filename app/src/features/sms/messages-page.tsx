@@ -4,15 +4,15 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { API } from '@/api/api';
 import { LiveUpdates } from '@/api/live-updates';
+import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
 import { useScreenState } from '@/screen/use-screen-state';
 import { CountryPicture } from './country-picture';
-import { FooterSlot } from './footer-slot';
 import { MessageCard } from './messages-card';
 import { MessagesState } from './messages-state';
 import { RequestArea } from './request-area';
-import { VirtualList } from './virtual-list';
 
 const ROW_GAP = 20;
 const END_SPACER_HEIGHT = 24;
@@ -100,7 +100,7 @@ export function MessagesPage({ country, phone }: { readonly country: CountryMode
           );
         }}
       </RequestArea>
-      <FooterSlot banner={state.getBottomAdBanner()} />
+      <FooterOverlay banner={state.getBottomAdBanner()} />
     </Box>
   );
 }

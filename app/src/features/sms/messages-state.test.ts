@@ -1,22 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AdIDs } from '@/ads/ad-ids';
-import { freshAdEnvironment } from '@/ads/ads-test-environment';
+import { adTestEnvironment } from '@/ads/ads-test-environment';
+import type { AdTestEnvironment } from '@/ads/ads-test-environment';
+import { deferred, FakeLiveUpdates } from '@/features/shared/screen-test-environment';
+import type { Deferred } from '@/features/shared/screen-test-environment';
 import { CountryModel } from '@/models/country-model';
 import { MessageModel } from '@/models/message-model';
 import { PhoneNumberModel } from '@/models/phone-number-model';
-import type { FakeAdService } from '@/platform/ads/fake-ad-service';
-import { FakeLiveUpdates } from '@/features/shared/screen-test-environment';
 import { APIError } from '@/shared/errors/api-error';
 import { MessagesState } from './messages-state';
-import { deferred, screenFixture, settle } from './screen-test-fixture';
-import type { Deferred } from './screen-test-fixture';
+import { screenFixture, settle } from './screen-test-fixture';
 
 const country = new CountryModel(7, 'Testland', 'https://flags.test/tl.svg');
 const phone = new PhoneNumberModel(42, '+1004242', 'North', '2024-01-01');
 const sms = (text: string) => new MessageModel('Sender', text, '2024-02-02');
 
 function setUp(forPhone = phone) {
-  const fixture = screenFixture();
+  const fixture = screenFixture(ads.environment);
   const asked: { phoneId: number; answer: Deferred<MessageModel[]> }[] = [];
   const live = new FakeLiveUpdates();
   const order: string[] = [];
@@ -42,10 +41,10 @@ function setUp(forPhone = phone) {
   return { ...fixture, state, asked, texts, live, order, rebuilds: () => rebuilds, answerLatest };
 }
 
-let ads: FakeAdService;
+let ads: AdTestEnvironment;
 
 beforeEach(() => {
-  ads = freshAdEnvironment();
+  ads = adTestEnvironment();
 });
 
 describe('MessagesState requests', () => {
@@ -67,7 +66,8 @@ describe('MessagesState requests', () => {
     state.refreshPage();
     expect(kinds()).toEqual(['loader']);
     expect(asked).toHaveLength(2);
-    expect(ads.fullScreenRequests.map((request) => request.adUnitId)).toEqual([AdIDs.smsInterstitial]);
+    expect(ads.service.fullScreenRequests.map((request) => request.adUnitId))
+      .toEqual([ads.environment.ids.smsInterstitial]);
     expect(texts()).toEqual(['old']);
 
     asked[1]?.answer.resolve([sms('new'), sms('old')]);
@@ -84,7 +84,7 @@ describe('MessagesState requests', () => {
     state.refreshPage();
     state.refreshPage();
     expect(kinds()).toEqual(['loader']);
-    expect(ads.fullScreenRequests).toHaveLength(2);
+    expect(ads.service.fullScreenRequests).toHaveLength(2);
 
     // The latest answers first; the replaced one then arrives late and must not replace it.
     asked[2]?.answer.resolve([sms('latest')]);
@@ -117,7 +117,7 @@ describe('MessagesState requests', () => {
     await settle();
     expect(state.messages).toEqual({ kind: 'error', error: APIError.forStatus(500, 'Failed to load Messages') });
     expect(kinds()).toEqual([]);
-    expect(ads.fullScreenRequests).toHaveLength(1);
+    expect(ads.service.fullScreenRequests).toHaveLength(1);
   });
 
   it('fails with no request for a number without id', async () => {
@@ -151,9 +151,9 @@ describe('MessagesState banners', () => {
   it('asks the SMS banner at 300 × 250 before the footer banner at the screen width × 50', () => {
     const { state } = setUp();
     state.onWidgetBuild();
-    expect(ads.banners.map((banner) => [banner.adUnitId, banner.size])).toEqual([
-      [AdIDs.smsBanner, { width: 300, height: 250 }],
-      [AdIDs.footer, { width: 392, height: 50 }],
+    expect(ads.service.banners.map((banner) => [banner.adUnitId, banner.size])).toEqual([
+      [ads.environment.ids.smsBanner, { width: 300, height: 250 }],
+      [ads.environment.ids.footer, { width: 392, height: 50 }],
     ]);
   });
 });
@@ -188,7 +188,7 @@ describe('MessagesState live updates', () => {
     expect(texts()).toEqual(['new', 'old']);
     expect(kinds()).toEqual([]);
     expect(state.isLoading).toBe(false);
-    expect(ads.fullScreenRequests).toEqual([]);
+    expect(ads.service.fullScreenRequests).toEqual([]);
   });
 
   it('makes one fetch at a time: a burst of events during one leads to exactly one more', async () => {

@@ -1,4 +1,3 @@
-import { AdIDs } from '@/ads/ad-ids';
 import { InterstitialAdManager } from '@/ads/interstitial-ad-manager';
 import type { BannerSize } from '@/platform/ads/ad-service';
 import type { CountryModel } from '@/models/country-model';
@@ -37,7 +36,7 @@ export class MessagesState extends BaseState {
   }
 
   override get headerAdID(): string {
-    return AdIDs.smsBanner;
+    return this.adIds.smsBanner;
   }
 
   override get headerAdSize(): BannerSize {
@@ -138,7 +137,7 @@ export class MessagesState extends BaseState {
   }
 
   private _showAd(): void {
-    new InterstitialAdManager(AdIDs.smsInterstitial).showAd();
+    new InterstitialAdManager(this.environment.ads, this.adIds.smsInterstitial).showAd();
   }
 
   private _fetchMessages(): Promise<MessageModel[]> {

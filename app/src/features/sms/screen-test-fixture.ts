@@ -1,3 +1,4 @@
+import type { AdEnvironment } from '@/ads/ad-environment';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import type { ScreenEnvironment } from '@/screen/base-state';
@@ -19,30 +20,13 @@ function immediateHistory(): HistoryPort {
   };
 }
 
-/** A promise that the test settles when it chooses. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const promise = new Promise<T>((onResolve, onReject) => {
-    resolve = onResolve;
-    reject = onReject;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Lets every settled promise run its steps. */
 export async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
 }
 
 /** A screen environment of fakes: a real overlay stack, recorded snack bars, a fake clipboard. */
-export function screenFixture() {
+export function screenFixture(ads: AdEnvironment) {
   const overlays = new OverlayStack(immediateHistory());
   const snackBars: string[] = [];
   const clipboard = new FakeClipboard();
@@ -56,6 +40,7 @@ export function screenFixture() {
     navigator: overlays,
     clipboard,
     links: new FakeLinkLauncher(),
+    ads,
     width: () => 392.7,
     afterFirstFrame: () => undefined,
   };
