@@ -103,7 +103,10 @@ export function withRemoteContentBlocked(html: string, attachmentsBase: string):
 // ---------------------------------------------------------------------------------------------
 // Detection: does the mail refer to anything that the policy holds back?
 
-/** Attributes whose value is one URL that the page fetches by itself, on any element. */
+/**
+ * Attributes whose value is one URL that the page fetches by itself, on any element. Scripts and
+ * refreshes are left out: the frame's sandbox never runs them, blocked or not.
+ */
 const fetchedUrlAttributes = new Set(['src', 'background', 'poster', 'data', 'lowsrc', 'dynsrc', 'codebase']);
 /** Attributes that hold a list of candidate pictures: "url size, url size". */
 const sourceSetAttributes = new Set(['srcset', 'imagesrcset']);
@@ -288,13 +291,10 @@ function fetchedUrls(tag: StartTag & { readonly text: string }, innerDocuments: 
       const inner = dataDocument(value);
       if (inner !== undefined) innerDocuments.push(inner);
     }
-    if (fetchedUrlAttributes.has(name)) urls.push(value);
+    if (fetchedUrlAttributes.has(name) && tag.name !== 'script') urls.push(value);
     else if (sourceSetAttributes.has(name)) urls.push(...value.split(',').map((candidate) => candidate.trim().split(/\s+/)[0] ?? ''));
     else if ((name === 'href' || name === 'xlink:href') && fetchedHrefElements.has(tag.name)) urls.push(value);
     else if (name === 'style') urls.push(...cssUrls(value));
-    else if (name === 'content' && tag.name === 'meta' && /refresh/i.test(tag.attributes.get('http-equiv') ?? '')) {
-      urls.push(/url\s*=\s*['"]?([^'"]*)/i.exec(value)?.[1] ?? '');
-    }
   }
   if (tag.name === 'style') urls.push(...cssUrls(tag.text));
   return urls;
