@@ -67,6 +67,9 @@ function RemoteContentBar({ state }: { readonly state: EmailDetailsState }) {
       <Typography id={labelId} variant="body2" sx={{ flex: 1 }}>Remote content blocked</Typography>
       <Button
         size="small"
+        variant="outlined"
+        // The theme's green on this grey is too faint to read; the text's own colour is not.
+        color="inherit"
         aria-describedby={labelId}
         onClick={() => {
           state.showRemoteContent();
