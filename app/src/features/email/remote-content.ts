@@ -180,16 +180,19 @@ interface StartTag {
   readonly end: number;
 }
 
+const tagName = /[^\t\n\f\r />]*/y;
+const attribute = /[\t\n\f\r /]*(?:(>)|(=?[^\t\n\f\r />=]*)[\t\n\f\r ]*(?:=[\t\n\f\r ]*(?:"([^"]*)"?|'([^']*)'?|([^\t\n\f\r >]*)))?)/y;
+
 /** Reads a start or end tag at `at` ("<" followed by a letter, or by "/" and a letter) as the tokenizer does. */
 function readTag(html: string, at: number): StartTag {
   let index = at + (html[at + 1] === '/' ? 2 : 1);
-  const nameMatch = /^[^\t\n\f\r />]*/.exec(html.slice(index));
-  const name = (nameMatch?.[0] ?? '').toLowerCase();
+  tagName.lastIndex = index;
+  const name = (tagName.exec(html)?.[0] ?? '').toLowerCase();
   index += name.length;
   const attributes = new Map<string, string>();
-  const attribute = /^[\t\n\f\r /]*(?:(>)|(=?[^\t\n\f\r />=]*)[\t\n\f\r ]*(?:=[\t\n\f\r ]*(?:"([^"]*)"?|'([^']*)'?|([^\t\n\f\r >]*)))?)/;
   while (index < html.length) {
-    const match = attribute.exec(html.slice(index));
+    attribute.lastIndex = index;
+    const match = attribute.exec(html);
     if (match === null || match[0].length === 0) {
       index += 1;
       continue;
@@ -259,6 +262,9 @@ function parseUrl(url: string, base?: URL): URL | undefined {
   }
 }
 
+/** Every attribute that the reading below looks at. */
+const urlAttributes = new Set([...fetchedUrlAttributes, ...sourceSetAttributes, 'href', 'xlink:href', 'style', 'srcdoc']);
+
 /** Elements that show a document of their own. */
 const frameElements = new Set(['iframe', 'frame', 'object', 'embed']);
 
@@ -285,6 +291,8 @@ function dataDocument(url: string): string | undefined {
 function fetchedUrls(tag: StartTag & { readonly text: string }, innerDocuments: string[]): string[] {
   const urls: string[] = [];
   for (const [name, rawValue] of tag.attributes) {
+    // Most attributes (class, href of a link, width...) are none of these: they are not decoded.
+    if (!urlAttributes.has(name)) continue;
     const value = decodeReferences(rawValue);
     if (name === 'srcdoc' && tag.name === 'iframe') innerDocuments.push(value);
     if ((name === 'src' || name === 'data') && frameElements.has(tag.name)) {
@@ -311,16 +319,17 @@ function isRemote(url: string, resolve: Resolve, attachmentsBase: string): boole
 function scan(html: string, readRawText: boolean, attachmentsBase: string, depth: number): boolean {
   // A data: page has no base of its own: relative URLs lead nowhere unless the mail sets a <base>.
   let base: URL | undefined;
-  for (const tag of startTags(html, readRawText)) {
-    if (tag.name === 'base' && base === undefined && tag.attributes.has('href')) {
-      base = parseUrl(decodeReferences(tag.attributes.get('href') ?? ''));
-    }
-  }
-  const resolve: Resolve = (url) => parseUrl(url, base);
+  let baseSeen = false;
+  const urls: string[] = [];
   const innerDocuments: string[] = [];
   for (const tag of startTags(html, readRawText)) {
-    if (fetchedUrls(tag, innerDocuments).some((url) => isRemote(url, resolve, attachmentsBase))) return true;
+    if (tag.name === 'base' && !baseSeen && tag.attributes.has('href')) {
+      baseSeen = true;
+      base = parseUrl(decodeReferences(tag.attributes.get('href') ?? ''));
+    }
+    urls.push(...fetchedUrls(tag, innerDocuments));
   }
+  if (urls.some((url) => isRemote(url, (relative) => parseUrl(relative, base), attachmentsBase))) return true;
   // Frames inside frames are read up to a few levels; deeper ones count as remote, to be safe.
   if (innerDocuments.length > 0 && depth >= maxFrameDepth) return true;
   return innerDocuments.some((inner) => scanBoth(inner, attachmentsBase, depth + 1));
