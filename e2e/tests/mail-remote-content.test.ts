@@ -76,6 +76,8 @@ test('a mail\'s remote pictures, style sheet and font load only once "Show" is p
 
   await bar.getByRole('button', { name: 'Show' }).tap();
   await expect(bar).toBeHidden();
+  // Focus moves from the button that went on to the mail.
+  await expect(page.locator('iframe[title="Message"]')).toBeFocused();
   await expect.poll(() => naturalWidth(frame, '#remote')).toBe(16);
   await expect.poll(() => recorder.requests.filter((path) => path.includes(tag)).sort()).toEqual([
     `/${tag}/open.png?to=reader`,

@@ -5,7 +5,8 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useId, useLayoutEffect } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
+import type { RefObject } from 'react';
 import { backendEnvironment } from '@/api/backend-environment';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
@@ -26,9 +27,13 @@ const attachmentsSheet: AttachmentsSheet = async (attachments) => {
  * its origin is opaque (no access to the app, its storage or its cookies). Links it follows load
  * inside the frame. Until the user asks for it, the mail's own policy keeps remote content out.
  */
-function MailFrame({ state }: { readonly state: EmailDetailsState }) {
+function MailFrame({ state, frameRef }: {
+  readonly state: EmailDetailsState;
+  readonly frameRef: RefObject<HTMLIFrameElement | null>;
+}) {
   return (
     <Box
+      ref={frameRef}
       component="iframe"
       title="Message"
       sandbox=""
@@ -46,7 +51,7 @@ function MailFrame({ state }: { readonly state: EmailDetailsState }) {
 }
 
 /** Above the mail while its remote content is held back: the notice and the "Show" button. */
-function RemoteContentBar({ state }: { readonly state: EmailDetailsState }) {
+function RemoteContentBar({ state, onShown }: { readonly state: EmailDetailsState; readonly onShown: () => void }) {
   const labelId = useId();
   if (!state.hasRemoteContent || state.remoteContentShown) return null;
   return (
@@ -73,6 +78,7 @@ function RemoteContentBar({ state }: { readonly state: EmailDetailsState }) {
         aria-describedby={labelId}
         onClick={() => {
           state.showRemoteContent();
+          onShown();
         }}
       >
         Show
@@ -97,6 +103,7 @@ export default function EmailDetailsPage({ details, onBack }: {
     // The frame starts loading with its first commit; a layout effect runs before its load event can.
     state.pageStarted();
   }, [state]);
+  const frameRef = useRef<HTMLIFrameElement>(null);
   const footer = state.getBottomAdBanner();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
@@ -114,10 +121,16 @@ export default function EmailDetailsPage({ details, onBack }: {
           </Button>
         </Toolbar>
       </AppBar>
-      <RemoteContentBar state={state} />
+      <RemoteContentBar
+        state={state}
+        onShown={() => {
+          // The bar and its button go; focus moves on to the mail rather than falling out of the page.
+          frameRef.current?.focus();
+        }}
+      />
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* The address is formed when the screen starts; a frame without it would load a blank page first. */}
-        {state.dataAddress === '' ? null : <MailFrame state={state} />}
+        {state.dataAddress === '' ? null : <MailFrame state={state} frameRef={frameRef} />}
         <FooterOverlay banner={footer} />
       </Box>
     </Box>
