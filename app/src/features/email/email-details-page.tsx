@@ -5,12 +5,15 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+import { backendEnvironment } from '@/api/backend-environment';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import type { AttachmentsSheet } from './email-details-state';
 import type { EmailDetails } from './emails-state';
 import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { attachmentsBaseUrl } from './remote-content';
 
 // Its own chunk, loaded before the sheet opens (see the inbox's pages).
 const attachmentsSheet: AttachmentsSheet = async (attachments) => {
@@ -22,16 +25,20 @@ const attachmentsSheet: AttachmentsSheet = async (attachments) => {
  * The mail's HTML is untrusted: it is shown in a frame sandboxed with no permission at all, so its
  * scripts do not run, its forms are not sent, it opens no window, it cannot navigate this page and
  * its origin is opaque (no access to the app, its storage or its cookies). Links it follows load
- * inside the frame.
+ * inside the frame. Until the user asks for it, the mail's own policy keeps remote content out.
  */
-function MailFrame({ state }: { readonly state: EmailDetailsState }) {
+function MailFrame({ state, frameRef }: {
+  readonly state: EmailDetailsState;
+  readonly frameRef: RefObject<HTMLIFrameElement | null>;
+}) {
   return (
     <Box
+      ref={frameRef}
       component="iframe"
       title="Message"
       sandbox=""
       referrerPolicy="no-referrer"
-      src={state.dataAddress}
+      src={state.frameAddress}
       onLoad={() => {
         state.pageFinished();
       }}
@@ -40,6 +47,43 @@ function MailFrame({ state }: { readonly state: EmailDetailsState }) {
       }}
       sx={{ display: 'block', border: 0, width: '100%', height: '100%', bgcolor: 'transparent' }}
     />
+  );
+}
+
+/** Above the mail while its remote content is held back: the notice and the "Show" button. */
+function RemoteContentBar({ state, onShown }: { readonly state: EmailDetailsState; readonly onShown: () => void }) {
+  const labelId = useId();
+  if (!state.hasRemoteContent || state.remoteContentShown) return null;
+  return (
+    <Box
+      role="region"
+      aria-labelledby={labelId}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 0.5,
+        bgcolor: 'grey.200',
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Typography id={labelId} variant="body2" sx={{ flex: 1 }}>Remote content blocked</Typography>
+      <Button
+        size="small"
+        variant="outlined"
+        // The theme's green on this grey is too faint to read; the text's own colour is not.
+        color="inherit"
+        aria-describedby={labelId}
+        onClick={() => {
+          state.showRemoteContent();
+          onShown();
+        }}
+      >
+        Show
+      </Button>
+    </Box>
   );
 }
 
@@ -53,11 +97,13 @@ export default function EmailDetailsPage({ details, onBack }: {
     details.body,
     details.attachments,
     attachmentsSheet,
+    attachmentsBaseUrl(backendEnvironment().baseUrl),
   ));
   useLayoutEffect(() => {
     // The frame starts loading with its first commit; a layout effect runs before its load event can.
     state.pageStarted();
   }, [state]);
+  const frameRef = useRef<HTMLIFrameElement>(null);
   const footer = state.getBottomAdBanner();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
@@ -75,9 +121,16 @@ export default function EmailDetailsPage({ details, onBack }: {
           </Button>
         </Toolbar>
       </AppBar>
+      <RemoteContentBar
+        state={state}
+        onShown={() => {
+          // The bar and its button go; focus moves on to the mail rather than falling out of the page.
+          frameRef.current?.focus();
+        }}
+      />
       <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {/* The address is formed when the screen starts; a frame without it would load a blank page first. */}
-        {state.dataAddress === '' ? null : <MailFrame state={state} />}
+        {state.dataAddress === '' ? null : <MailFrame state={state} frameRef={frameRef} />}
         <FooterOverlay banner={footer} />
       </Box>
     </Box>

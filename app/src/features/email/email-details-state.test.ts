@@ -3,6 +3,9 @@ import { EmailAttachmentModel } from '@/models/email-attachment-model';
 import { screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
 import { emailDataAddress } from './email-data-address';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
+import { withRemoteContentBlocked } from './remote-content';
+
+const attachmentsBase = 'http://127.0.0.1:8080/attachments/';
 
 describe('the data address of a mail body', () => {
   it.each([
@@ -30,7 +33,7 @@ function setUp(body = '<p>x</p>', attachments: EmailAttachmentModel[] = []) {
   const state = new EmailDetailsState(screen.environment, body, attachments, (list) => {
     sheets.push(list);
     return Promise.resolve(() => null);
-  });
+  }, attachmentsBase);
   state.initState();
   return { ...screen, state, sheets };
 }
@@ -66,5 +69,45 @@ describe('message view', () => {
       expect(sheets).toEqual([list]);
       expect(overlays.entries.map((entry) => entry.kind)).toEqual(['sheet']);
     }
+  });
+});
+
+describe('remote content in the message view', () => {
+  const tracked = '<p>Hi</p><img src="https://t.example/open.gif">';
+
+  it('shows the mail first with its remote content held back, and "Show" loads it as it is', () => {
+    const { state, log } = setUp(tracked);
+    expect(state.hasRemoteContent).toBe(true);
+    expect(state.frameAddress).toBe(emailDataAddress(withRemoteContentBlocked(tracked, attachmentsBase)));
+    state.pageStarted();
+    state.pageFinished();
+    state.showRemoteContent();
+    expect(state.remoteContentShown).toBe(true);
+    expect(state.frameAddress).toBe(state.dataAddress);
+    expect(state.dataAddress).toBe(emailDataAddress(tracked));
+    // The second load follows the rules of the first; a second "Show" changes nothing.
+    state.showRemoteContent();
+    state.pageFinished();
+    state.pageStarted();
+    state.resourceError(new WebViewResourceError('net::ERR_NAME_NOT_RESOLVED'));
+    expect(log).toEqual([
+      'loader up',
+      'loader down',
+      'loader up',
+      'loader down',
+      'loader up',
+      'loader down',
+      'snack bar: Unknown Error Happened with 0',
+    ]);
+  });
+
+  it.each([
+    ['no pictures', '<p>Your code is 4821</p>'],
+    ['an inline picture served by the backend', `<img src="${attachmentsBase}a1/logo.png">`],
+    ['a data: picture', '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">'],
+  ])('offers nothing to show for a mail with %s, and still loads it under the policy', (_name, body) => {
+    const { state } = setUp(body);
+    expect(state.hasRemoteContent).toBe(false);
+    expect(state.frameAddress).toBe(emailDataAddress(withRemoteContentBlocked(body, attachmentsBase)));
   });
 });

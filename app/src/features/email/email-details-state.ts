@@ -5,6 +5,7 @@ import type { ScreenEnvironment } from '@/screen/base-state';
 import type { ReactNode } from 'react';
 import type { CloseOverlay } from '@/shared/ui/overlay-stack';
 import { emailDataAddress } from './email-data-address';
+import { hasRemoteContent, withRemoteContentBlocked } from './remote-content';
 
 /** The web view failed to load a resource of the mail. Never an API error, so it reports code 0. */
 export class WebViewResourceError extends Error {
@@ -16,16 +17,27 @@ export type AttachmentsSheet = (
   attachments: readonly EmailAttachmentModel[],
 ) => Promise<(close: CloseOverlay<never>) => ReactNode>;
 
-/** One received mail: its HTML in an inert frame, the e-mail interstitial after the first frame. */
+/**
+ * One received mail: its HTML in an inert frame, the e-mail interstitial after the first frame. The
+ * frame first shows the mail with its remote content held back; "Show" loads the mail as it is.
+ */
 export class EmailDetailsState extends BaseState {
-  /** The address the frame loads, fixed at initialisation. */
+  /** The address of the mail as it is, fixed at initialisation. */
   dataAddress = '';
+  /** The address of the mail with its remote content held back, fixed at initialisation. */
+  blockedDataAddress = '';
+  /** Whether the mail refers to content that the held-back copy does not fetch. */
+  hasRemoteContent = false;
+  /** Whether the user asked for the remote content; the frame then loads `dataAddress`. */
+  remoteContentShown = false;
 
   constructor(
     environment: ScreenEnvironment,
     private readonly body: string,
     private readonly attachments: readonly EmailAttachmentModel[],
     private readonly attachmentsSheet: AttachmentsSheet,
+    /** Where the backend serves the mail's parts: its inline pictures load from there at once. */
+    private readonly attachmentsBase: string,
   ) {
     super(environment);
   }
@@ -33,6 +45,23 @@ export class EmailDetailsState extends BaseState {
   override initState(): void {
     super.initState();
     this.dataAddress = emailDataAddress(this.body);
+    this.blockedDataAddress = emailDataAddress(withRemoteContentBlocked(this.body, this.attachmentsBase));
+    this.hasRemoteContent = hasRemoteContent(this.body, this.attachmentsBase);
+  }
+
+  /** The address the frame loads now. */
+  get frameAddress(): string {
+    return this.remoteContentShown ? this.dataAddress : this.blockedDataAddress;
+  }
+
+  /** "Show": the frame loads the mail again, as it is; that load starts and ends like the first. */
+  showRemoteContent(): void {
+    if (this.remoteContentShown) return;
+    // The loader goes up before the new address reaches the frame, so before its load event can arrive.
+    this.pageStarted();
+    this.setState(() => {
+      this.remoteContentShown = true;
+    });
   }
 
   override onWidgetBuild(): void {

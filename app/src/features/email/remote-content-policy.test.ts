@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+// The browser's own HTML parser (jsdom's) reads the result: nothing is run, it only tells where the
+// policy ended up in the document tree and which mode the page is in.
+import { describe, expect, it } from 'vitest';
+import { attachmentsBaseUrl, remoteContentPolicy, withRemoteContentBlocked } from './remote-content';
+
+const base = 'http://127.0.0.1:8080/attachments/';
+const policy = `default-src 'none'; img-src data: ${base}; style-src 'unsafe-inline'; form-action 'none'`;
+const head = `<meta http-equiv="Content-Security-Policy" content="${policy}"><meta http-equiv="x-dns-prefetch-control" content="off">`;
+
+describe('where the backend serves a mail\'s parts', () => {
+  it.each([
+    ['http://127.0.0.1:8080/api/', 'http://127.0.0.1:8080/attachments/'],
+    ['https://api.tempinbox.app/api/', 'https://api.tempinbox.app/attachments/'],
+    ['https://example.com/inbox/api/', 'https://example.com/inbox/attachments/'],
+  ])('%s', (api, attachments) => {
+    expect(attachmentsBaseUrl(api)).toBe(attachments);
+  });
+});
+
+describe('the policy', () => {
+  it('lets nothing load but inline styles, data: pictures and the backend\'s attachment files', () => {
+    expect(remoteContentPolicy(base)).toBe(policy);
+  });
+
+  it('keeps a base address with CSP separators one source', () => {
+    expect(remoteContentPolicy('https://example.com/a;b,c/attachments/')).toContain(
+      'img-src data: https://example.com/a%3Bb%2Cc/attachments/;',
+    );
+  });
+});
+
+/** The document a web view makes of the bytes: their byte order mark is read as such, not as text. */
+function parse(html: string): Document {
+  return new DOMParser().parseFromString(html.replace(/^\uFEFF/, ''), 'text/html');
+}
+
+describe('the policy is put first in the mail\'s document', () => {
+  // [case, mail, what the blocked copy is]
+  const cases: readonly (readonly [string, string, string])[] = [
+    ['an empty mail', '', head],
+    ['a fragment', '<p>Hi <img src="http://t.example/p.gif"></p>', `${head}<p>Hi <img src="http://t.example/p.gif"></p>`],
+    ['a whole page', '<html><head><title>x</title></head><body>x</body></html>', `${head}<html><head><title>x</title></head><body>x</body></html>`],
+    ['a byte order mark stays first', '\uFEFF<p>x</p>', `\uFEFF${head}<p>x</p>`],
+    ['after a doctype', '<!DOCTYPE html>\n<html>', `<!DOCTYPE html>\n${head}<html>`],
+    ['after the backend\'s charset declaration', '<!doctype html><meta charset="utf-8"><p>x', `<!doctype html><meta charset="utf-8">${head}<p>x`],
+    ['after comments and an XML declaration', '<?xml version="1.0"?>\n<!-- a -- b --><!--c--!><!DOCTYPE html>x', `<?xml version="1.0"?>\n<!-- a -- b --><!--c--!><!DOCTYPE html>${head}x`],
+    ['before a picture hidden behind "<!-->"', '<!--><img src="http://t.example/a">-->', `<!-->${head}<img src="http://t.example/a">-->`],
+    ['before a picture hidden behind "<!--->"', '<!---><img src="http://t.example/a">-->', `<!--->${head}<img src="http://t.example/a">-->`],
+    ['before an unclosed comment', '<!-- <img src="http://t.example/a">', `${head}<!-- <img src="http://t.example/a">`],
+    ['after a doctype that swallows markup up to its first ">"', '<!DOCTYPE html <img src="http://t.example/a">', `<!DOCTYPE html <img src="http://t.example/a">${head}`],
+    ['after a doctype whose quote holds a ">"', '<!DOCTYPE html "><img src=http://t.example/a>">', `<!DOCTYPE html ">${head}<img src=http://t.example/a>">`],
+    ['before a second doctype', '<!DOCTYPE html><!DOCTYPE x><p>', `<!DOCTYPE html>${head}<!DOCTYPE x><p>`],
+    ['before a charset declaration that carries more', '<meta charset="utf-8" content="x"><p>', `${head}<meta charset="utf-8" content="x"><p>`],
+    ['before markup after a non-breaking space', '\u00A0<!DOCTYPE html><p>', `${head}\u00A0<!DOCTYPE html><p>`],
+    ['before the mail\'s own policy and base', '<base href="http://t.example/"><meta http-equiv="Content-Security-Policy" content="img-src *">', `${head}<base href="http://t.example/"><meta http-equiv="Content-Security-Policy" content="img-src *">`],
+    ['before a policy inside noscript', '<noscript><meta http-equiv="Content-Security-Policy" content="img-src *"></noscript>', `${head}<noscript><meta http-equiv="Content-Security-Policy" content="img-src *"></noscript>`],
+    ['before an unclosed tag', '<img src="http://t.example/a"', `${head}<img src="http://t.example/a"`],
+  ];
+
+  it.each(cases)('%s', (_name, mail, blocked) => {
+    expect(withRemoteContentBlocked(mail, base)).toBe(blocked);
+  });
+
+  it.each(cases)('%s: the policy is the first element and the page keeps its mode', (_name, mail) => {
+    const document = parse(withRemoteContentBlocked(mail, base));
+    const ours = document.querySelector('meta[http-equiv="Content-Security-Policy"]');
+    expect(ours?.getAttribute('content')).toBe(policy);
+    expect(ours?.parentElement?.tagName).toBe('HEAD');
+    // Nothing the mail wrote stands before it, but the backend's charset declaration.
+    const all = Array.from(document.querySelectorAll('*'));
+    const before = all.slice(0, all.indexOf(ours ?? document.documentElement));
+    expect(before.map((element) => element.outerHTML.startsWith('<meta charset=') ? 'charset' : element.tagName))
+      .toEqual(mail.includes('<meta charset="utf-8"><p>') ? ['HTML', 'HEAD', 'charset'] : ['HTML', 'HEAD']);
+    expect(document.compatMode).toBe(parse(mail).compatMode);
+  });
+
+  it('keeps the backend\'s charset declaration where the browser looks for it', () => {
+    const mail = `<!DOCTYPE html><!--${'x'.repeat(900)}--><meta charset="utf-8"><p>Grüße</p>`;
+    const blocked = withRemoteContentBlocked(mail, base);
+    expect(new TextEncoder().encode(blocked.slice(0, blocked.indexOf('<meta charset="utf-8">'))).length).toBeLessThan(1024);
+  });
+});
