@@ -59,7 +59,8 @@ test.describe('hostile mail delivered over SMTP runs nothing in the app', () => 
       const card = mailCards(page).first();
       await expect(card).toContainText(`Subject: <script>${plantAll}</script><b>Invoice</b>`);
       await card.tap();
-      await expect(page.getByRole('heading', { name: `<img src=x onerror="${plantAll}">Mallory` })).toBeAttached();
+      // The interstitial may already cover the view (and hide it from the accessibility tree).
+      await expect(page.getByRole('heading', { name: `<img src=x onerror="${plantAll}">Mallory`, includeHidden: true })).toBeAttached();
       const interstitial = page.getByRole('dialog', { name: 'Test interstitial' });
       await interstitial.getByRole('button', { name: 'Close ad' }).tap();
       const frame = page.frameLocator('iframe[title="Message"]');

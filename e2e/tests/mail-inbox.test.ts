@@ -83,7 +83,8 @@ test('a mail sent to the default address is listed, read with its inline picture
 
   // 4. The message view: the sender's name as title, the HTML rendered with its inline picture.
   await card.tap();
-  const view = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Zoë Shop' }) });
+  // The interstitial may already cover the view, which then leaves the accessibility tree.
+  const view = page.getByRole('dialog', { includeHidden: true }).filter({ has: page.getByRole('heading', { name: 'Zoë Shop', includeHidden: true }) });
   await expect(view).toBeVisible();
   // The e-mail interstitial covers the view once it has loaded; the user closes it.
   const interstitial = page.getByRole('dialog', { name: 'Test interstitial' });
