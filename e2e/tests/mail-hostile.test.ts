@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { addressText, baseUrl, mailCards, openInbox, openTab, snackBar, tapInbox, watchPageErrors } from '../lib/mail-app';
+import { addressText, baseUrl, loader, mailCards, openInbox, openTab, snackBar, tapInbox, watchPageErrors } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
 
 /** Each way a hostile page could leave a mark on the app: a global, its storage, the top page's address. */
@@ -58,6 +58,8 @@ test.describe('hostile mail delivered over SMTP runs nothing in the app', () => 
       await tapInbox(page, 'Refresh');
       const card = mailCards(page).first();
       await expect(card).toContainText(`Subject: <script>${plantAll}</script><b>Invoice</b>`);
+      // A live update may show the card while the Refresh's loader is still up; a tap would close that.
+      await expect(loader(page)).toBeHidden();
       await card.tap();
       // The interstitial may already cover the view (and hide it from the accessibility tree).
       await expect(page.getByRole('heading', { name: `<img src=x onerror="${plantAll}">Mallory`, includeHidden: true })).toBeAttached();

@@ -34,6 +34,8 @@ async function openMail(page: Page, mail: Omit<TestMail, 'to'>): Promise<{ frame
   await tapInbox(page, 'Refresh');
   const answer = await (await listing).json() as { data: { subject: string | null; message: string }[] };
   const body = answer.data.find((listed) => listed.subject === mail.subject)?.message ?? '';
+  // A live update may show the card while the Refresh's loader is still up; a tap would close that.
+  await expect(loader(page)).toBeHidden();
   await mailCards(page).filter({ hasText: mail.subject }).tap();
   const interstitial = page.getByRole('dialog', { name: 'Test interstitial' });
   await interstitial.getByRole('button', { name: 'Close ad' }).tap();
