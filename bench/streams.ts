@@ -2,15 +2,15 @@
 // a bare node:http server that sends the same bytes, the server's memory per stream, and how long a
 // new SMS (after the webhook's answer) or mail (after the SMTP 250) takes to reach the streams.
 // Run: npm run bench:streams
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { createTransport } from 'nodemailer';
 import { EventStreamParser } from '@/api/live-updates-event-stream';
+import { inheritedEnv, requestRate, serverRoot, startBareServer, startProcess } from './lib/server-processes';
 
 const STREAMS = 1000;
 const MAIL_STREAMS = 100;
@@ -21,44 +21,6 @@ const SAMPLES = 20;
 const ACCESS_KEY = 'bench-access-key';
 const WEBHOOK_SECRET = 'bench-webhook-secret';
 const PATH = '/api/countries/1/phones-paginated?page=2';
-
-const repositoryRoot = fileURLToPath(new URL('..', import.meta.url));
-const serverRoot = join(repositoryRoot, 'server');
-
-/** Starts a child process and waits until its output matches `ready`; answers the match. */
-function startProcess(
-  args: readonly string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv },
-  ready: RegExp,
-): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  const child = spawn(process.execPath, [...args], { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      const match = ready.exec(output);
-      if (match !== null) resolve({ child, match });
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      reject(new Error(`${args.join(' ')} exited with ${String(code)}:\n${output.slice(-2000)}`));
-    });
-  });
-}
-
-// The bare server: no routing, no database, no serialisation; just the bytes.
-const bareServerSource = `
-const http = require('node:http');
-const body = Buffer.from(process.env.BENCH_BODY_BASE64, 'base64');
-const type = process.env.BENCH_CONTENT_TYPE;
-const server = http.createServer((request, response) => {
-  response.writeHead(200, { 'content-type': type, 'content-length': body.length });
-  response.end(body);
-});
-server.keepAliveTimeout = 72000;
-server.listen(0, '127.0.0.1', () => console.info('bare server listening on http://127.0.0.1:' + server.address().port));
-`;
 
 interface OpenStream {
   /** Resolves when the event with this id has come, with the time it came. */
@@ -140,21 +102,7 @@ const percentile = (values: readonly number[], p: number): number =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(p * values.length) - 1)] ?? 0;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-async function load(url: string): Promise<number> {
-  const result = await autocannon({
-    url: `${url}${PATH}`,
-    connections: CONNECTIONS,
-    duration: DURATION_SECONDS,
-    headers: { key: ACCESS_KEY, accept: 'application/json' },
-  });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${String(result.non2xx)} non-2xx answers, ${String(result.errors)} errors`);
-  }
-  return result.requests.average;
-}
-
-// The bench's own tsconfig setting would be read relative to the server folder.
-const { TSX_TSCONFIG_PATH: _benchTsconfig, ...inheritedEnv } = process.env;
+const loadOptions = { connections: CONNECTIONS, durationSeconds: DURATION_SECONDS, accessKey: ACCESS_KEY };
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-bench-'));
@@ -182,12 +130,9 @@ async function main(): Promise<void> {
     if (!sample.ok) throw new Error(`The numbers endpoint answered ${String(sample.status)}`);
     const body = Buffer.from(await sample.arrayBuffer());
     const contentType = sample.headers.get('content-type') ?? 'application/json';
-    const bare = await startProcess(['-e', bareServerSource], {
-      cwd: repositoryRoot,
-      env: { ...inheritedEnv, BENCH_BODY_BASE64: body.toString('base64'), BENCH_CONTENT_TYPE: contentType },
-    }, /bare server listening on (\S+)/);
+    const bare = await startBareServer(body, contentType);
     children.push(bare.child);
-    const bareUrl = bare.match[1] ?? '';
+    const bareUrl = bare.url;
 
     // The streams: most on the numbers of one page, the rest on the inboxes of as many devices.
     const numbers = (await getJson(`${url}/api/countries/1/phones-paginated?page=1`) as {
@@ -233,8 +178,8 @@ async function main(): Promise<void> {
     console.info(`Numbers page: ${String(body.length)} bytes; ${String(CONNECTIONS)} connections, ${String(DURATION_SECONDS)} s each`);
     await autocannon({ url: `${url}${PATH}`, connections: 8, duration: 1, headers: { key: ACCESS_KEY } });
     await autocannon({ url: `${bareUrl}${PATH}`, connections: 8, duration: 1 });
-    const realRate = await load(url);
-    const bareRate = await load(bareUrl);
+    const realRate = await requestRate(`${url}${PATH}`, loadOptions);
+    const bareRate = await requestRate(`${bareUrl}${PATH}`, loadOptions);
     const ratio = realRate / bareRate;
     console.info(`TempInbox server with ${String(streams.length)} streams: ${realRate.toFixed(0)} requests/s`);
     console.info(`bare node:http:   ${bareRate.toFixed(0)} requests/s`);

@@ -1,0 +1,78 @@
+// Child processes for the HTTP benchmarks: the real server, a bare node:http server sending the same
+// bytes, and the load that both are measured under.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+export const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
+export const serverRoot = join(repositoryRoot, 'server');
+
+// The bench's own tsconfig setting would be read relative to the server folder.
+const { TSX_TSCONFIG_PATH: _benchTsconfig, ...environment } = process.env;
+export const inheritedEnv: NodeJS.ProcessEnv = environment;
+
+/** Starts a child process and waits until its output matches `ready`; answers the match. */
+export function startProcess(
+  args: readonly string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+  ready: RegExp,
+): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  const child = spawn(process.execPath, [...args], { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString('utf8');
+      const match = ready.exec(output);
+      if (match !== null) resolve({ child, match });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      reject(new Error(`${args.join(' ')} exited with ${String(code)}:\n${output.slice(-2000)}`));
+    });
+  });
+}
+
+// The bare server: no routing, no database, no serialisation; just the bytes.
+const bareServerSource = `
+const http = require('node:http');
+const body = Buffer.from(process.env.BENCH_BODY_BASE64, 'base64');
+const type = process.env.BENCH_CONTENT_TYPE;
+const server = http.createServer((request, response) => {
+  response.writeHead(200, { 'content-type': type, 'content-length': body.length });
+  response.end(body);
+});
+server.keepAliveTimeout = 72000;
+server.listen(0, '127.0.0.1', () => console.info('bare server listening on http://127.0.0.1:' + server.address().port));
+`;
+
+/** Starts the bare server answering every request with `body`; answers its child and URL. */
+export async function startBareServer(
+  body: Buffer,
+  contentType: string,
+): Promise<{ child: ChildProcess; url: string }> {
+  const bare = await startProcess(['-e', bareServerSource], {
+    cwd: repositoryRoot,
+    env: { ...inheritedEnv, BENCH_BODY_BASE64: body.toString('base64'), BENCH_CONTENT_TYPE: contentType },
+  }, /bare server listening on (\S+)/);
+  return { child: bare.child, url: bare.match[1] ?? '' };
+}
+
+/** Requests per second for `address` under `connections` for `durationSeconds`; any failure throws. */
+export async function requestRate(address: string, options: {
+  readonly connections: number;
+  readonly durationSeconds: number;
+  readonly accessKey: string;
+}): Promise<number> {
+  const result = await autocannon({
+    url: address,
+    connections: options.connections,
+    duration: options.durationSeconds,
+    headers: { key: options.accessKey, accept: 'application/json' },
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${address}: ${String(result.non2xx)} non-2xx answers, ${String(result.errors)} errors`);
+  }
+  return result.requests.average;
+}
