@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { inheritedEnv, requestRate, serverRoot, startBareServer, startProcess } from './lib/server-processes';
+import { requestRate, startBareServer, startRealServer } from './lib/server-processes';
 
 const CONNECTIONS = 64;
 const DURATION_SECONDS = 5;
@@ -20,18 +20,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const started = await startProcess(['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverRoot,
-      env: {
-        ...inheritedEnv,
-        TEMPINBOX_DATA_DIR: dataDir,
-        TEMPINBOX_PORT: '0',
-        TEMPINBOX_SMTP_PORT: '0',
-        TEMPINBOX_ACCESS_KEY: ACCESS_KEY,
-        TEMPINBOX_LOG_LEVEL: 'warn',
-      },
-    }, /TempInbox server listening on (\S+)/);
-    const real = { child: started.child, url: started.match[1] ?? '' };
+    const real = await startRealServer(dataDir, { TEMPINBOX_ACCESS_KEY: ACCESS_KEY });
     children.push(real.child);
 
     const sample = await fetch(`${real.url}${PATH}`, { headers: { key: ACCESS_KEY } });

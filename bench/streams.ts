@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { createTransport } from 'nodemailer';
 import { EventStreamParser } from '@/api/live-updates-event-stream';
-import { inheritedEnv, requestRate, serverRoot, startBareServer, startProcess } from './lib/server-processes';
+import { requestRate, startBareServer, startRealServer } from './lib/server-processes';
 
 const STREAMS = 1000;
 const MAIL_STREAMS = 100;
@@ -109,22 +109,13 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   const streams: OpenStream[] = [];
   try {
-    const real = await startProcess(['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverRoot,
-      env: {
-        ...inheritedEnv,
-        TEMPINBOX_DATA_DIR: dataDir,
-        TEMPINBOX_PORT: '0',
-        TEMPINBOX_SMTP_PORT: '0',
-        TEMPINBOX_ACCESS_KEY: ACCESS_KEY,
-        TEMPINBOX_SMS_WEBHOOK_SECRET: WEBHOOK_SECRET,
-        TEMPINBOX_MAX_STREAMS_PER_CLIENT: String(STREAMS + 10),
-        TEMPINBOX_LOG_LEVEL: 'warn',
-      },
-    }, /SMTP listening on \S+:(\d+)[\s\S]*TempInbox server listening on (\S+)/);
+    const real = await startRealServer(dataDir, {
+      TEMPINBOX_ACCESS_KEY: ACCESS_KEY,
+      TEMPINBOX_SMS_WEBHOOK_SECRET: WEBHOOK_SECRET,
+      TEMPINBOX_MAX_STREAMS_PER_CLIENT: String(STREAMS + 10),
+    });
     children.push(real.child);
-    const smtpPort = Number(real.match[1]);
-    const url = real.match[2] ?? '';
+    const { smtpPort, url } = real;
 
     const sample = await fetch(`${url}${PATH}`, { headers: { key: ACCESS_KEY } });
     if (!sample.ok) throw new Error(`The numbers endpoint answered ${String(sample.status)}`);

@@ -34,6 +34,28 @@ export function startProcess(
   });
 }
 
+/**
+ * Starts the real server on a seeded database in `dataDir`, on free HTTP and SMTP ports, with the
+ * given settings on top; answers its child, URL and SMTP port.
+ */
+export async function startRealServer(
+  dataDir: string,
+  settings: Readonly<Record<string, string>>,
+): Promise<{ child: ChildProcess; url: string; smtpPort: number }> {
+  const started = await startProcess(['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...inheritedEnv,
+      TEMPINBOX_DATA_DIR: dataDir,
+      TEMPINBOX_PORT: '0',
+      TEMPINBOX_SMTP_PORT: '0',
+      TEMPINBOX_LOG_LEVEL: 'warn',
+      ...settings,
+    },
+  }, /SMTP listening on \S+:(\d+)[\s\S]*TempInbox server listening on (\S+)/);
+  return { child: started.child, url: started.match[2] ?? '', smtpPort: Number(started.match[1]) };
+}
+
 // The bare server: no routing, no database, no serialisation; just the bytes.
 const bareServerSource = `
 const http = require('node:http');
