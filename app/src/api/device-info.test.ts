@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeConfigDocument } from '@/platform/config-document/fake-config-document';
+import { createMemoryCopyStorage } from '@/platform/config-document/memory-copy-storage';
 import type { DeviceService } from '@/platform/device/device-service';
 import { createFakeDeviceService } from '@/platform/device/fake-device-service';
 import { createNativeDeviceService } from '@/platform/device/native-device-service';
@@ -24,17 +25,6 @@ function configure(platform: RuntimePlatform, device: DeviceService): void {
   });
 }
 
-function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => {
-      entries.set(key, value);
-    },
-  };
-}
-
 beforeEach(() => {
   requestsSent = 0;
 });
@@ -53,7 +43,7 @@ describe('DeviceInfo.getDeviceId', () => {
   });
 
   it('keeps one random browser identifier across calls and visits', async () => {
-    const storage = memoryStorage();
+    const storage = createMemoryCopyStorage();
     configure('web', createWebDeviceService(() => storage));
     const first = await DeviceInfo.getDeviceId();
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
