@@ -1,9 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
@@ -13,6 +9,7 @@ import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import type { AttachmentsSheet } from './email-details-state';
 import type { EmailDetails } from './emails-state';
 import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { PushedPage } from '@/shared/ui/pushed-page';
 import { attachmentsBaseUrl } from './remote-content';
 
 // Its own chunk, loaded before the sheet opens (see the inbox's pages).
@@ -106,33 +103,29 @@ export default function EmailDetailsPage({ details, onBack }: {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const footer = state.getBottomAdBanner();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>{details.title}</Typography>
-          <Button
-            sx={{ color: '#FFFFFF', fontWeight: 'bold' }}
-            onClick={() => void state.attachmentsTapped()}
-          >
-            Attachments
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <RemoteContentBar
-        state={state}
-        onShown={() => {
-          // The bar and its button go; focus moves on to the mail rather than falling out of the page.
-          frameRef.current?.focus();
-        }}
-      />
-      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {/* The address is formed when the screen starts; a frame without it would load a blank page first. */}
-        {state.dataAddress === '' ? null : <MailFrame state={state} frameRef={frameRef} />}
-        <FooterOverlay banner={footer} />
+    <PushedPage
+      title={details.title}
+      onBack={onBack}
+      actions={(
+        <Button sx={{ color: '#FFFFFF', fontWeight: 'bold' }} onClick={() => void state.attachmentsTapped()}>
+          Attachments
+        </Button>
+      )}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <RemoteContentBar
+          state={state}
+          onShown={() => {
+            // The bar and its button go; focus moves on to the mail rather than falling out of the page.
+            frameRef.current?.focus();
+          }}
+        />
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {/* The address is formed when the screen starts; a frame without it would load a blank page first. */}
+          {state.dataAddress === '' ? null : <MailFrame state={state} frameRef={frameRef} />}
+          <FooterOverlay banner={footer} />
+        </Box>
       </Box>
-    </Box>
+    </PushedPage>
   );
 }
