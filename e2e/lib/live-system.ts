@@ -1,6 +1,7 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { baseUrl, countryRows, numberRows, pageTitle, smsCards } from './sms-system';
+import { countryRows, numberRows, pageTitle, smsCards } from './sms-system';
+import { baseUrl } from './system';
 
 /**
  * Opens the SMS list of one number of the first country, the row at `row` of its first page, and

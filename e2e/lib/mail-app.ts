@@ -1,11 +1,6 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-
-export function baseUrl(): string {
-  const url = process.env.E2E_BASE_URL;
-  if (url === undefined) throw new Error('E2E_BASE_URL is set by the global setup');
-  return url;
-}
+import { armFault, baseUrl } from './system';
 
 export type FaultEndpoint =
   | 'get-default-email'
@@ -16,30 +11,12 @@ export type FaultEndpoint =
   | 'support-us';
 export type FaultKind = 'status' | 'malformed' | 'wrong-shape' | 'drop';
 
-/** Arms the backend's fault switch for the next answer of one endpoint. */
-export async function armFault(endpoint: FaultEndpoint, kind: FaultKind, status?: number): Promise<void> {
+/** Arms the backend's fault switch for the next answer of one mail or support endpoint. */
+export async function armMailFault(endpoint: FaultEndpoint, kind: FaultKind, status?: number): Promise<void> {
   // The browser sends a request again, several times, when its connection closes without an
   // answer, so a dropped connection is armed for its retries too (the faults are cleared after each test).
   const times = kind === 'drop' ? 50 : 1;
-  const response = await fetch(`${baseUrl()}/_faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ endpoint, kind, times, ...(status === undefined ? {} : { status }) }),
-  });
-  if (response.status !== 204) throw new Error(`Arming ${endpoint} ${kind} answered ${String(response.status)}`);
-}
-
-export async function clearFaults(): Promise<void> {
-  await fetch(`${baseUrl()}/_faults`, { method: 'DELETE' });
-}
-
-/** Collects the page's uncaught errors, to be checked at the end of a test. */
-export function watchPageErrors(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => {
-    errors.push(error);
-  });
-  return errors;
+  await armFault({ endpoint, kind, times, ...(status === undefined ? {} : { status }) });
 }
 
 /**
@@ -51,15 +28,6 @@ export const loader = (page: Page): Locator => page.getByRole('progressbar', { n
 export const addressText = (page: Page): Locator => page.getByTestId('email-address');
 export const mailCards = (page: Page): Locator => page.getByRole('list', { name: 'Emails' }).getByRole('button', { name: /^From: / });
 export const placeholderAddress = 'no-address-yet@tempinbox.invalid';
-
-/** The configuration document of the local profile, as the reference backend serves it. */
-const configDocumentPath = '/config/config/Lq3Xc8TzR1mV7bN2kP9a';
-
-/** The backend's access key, as the configuration document gives it to the app. */
-export async function accessKey(): Promise<string> {
-  const document = await (await fetch(`${baseUrl()}${configDocumentPath}`)).json() as { key: string };
-  return document.key;
-}
 
 /** Opens the app on one of its tabs; resolves once the tab is shown. */
 export async function openTab(page: Page, label: 'Receive Emails' | 'Support US', title: string, query = ''): Promise<void> {

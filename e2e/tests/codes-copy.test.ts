@@ -2,10 +2,11 @@ import { randomInt } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { mailCards, openInbox, snackBar, watchPageErrors } from '../lib/mail-app';
+import { mailCards, openInbox, snackBar } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
-import { clearFaults, deliverSms, interstitial, smsCards } from '../lib/sms-system';
+import { deliverSms, interstitial, smsCards } from '../lib/sms-system';
 import { openSmsList } from '../lib/live-system';
+import { clearFaults, collectPageErrors } from '../lib/system';
 
 const artifact = (name: string): string => fileURLToPath(new URL(`../artifacts/${name}`, import.meta.url));
 
@@ -30,7 +31,7 @@ test.beforeEach(async () => {
 });
 
 test('an SMS with a code gets a chip that puts exactly the code on the clipboard, by tap or keyboard', async ({ page }) => {
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   await page.setViewportSize({ width: 360, height: 780 });
   const number = await openSmsList(page, 3);
   const code = String(randomInt(100_000, 1_000_000));
@@ -64,7 +65,7 @@ test('an SMS with a code gets a chip that puts exactly the code on the clipboard
 });
 
 test('a mail with a code in its HTML body gets a chip that copies the code and opens nothing', async ({ page }) => {
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   await page.setViewportSize({ width: 390, height: 844 });
   const address = await openInbox(page);
   const code = String(randomInt(100_000, 1_000_000));

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
-import { addressText, loader, mailCards, openInbox, snackBar, tapInbox, watchPageErrors } from '../lib/mail-app';
+import { addressText, loader, mailCards, openInbox, snackBar, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
-import { clearFaults, deliverSms, interstitial, loaderOverlay, smsCards } from '../lib/sms-system';
+import { deliverSms, interstitial, loaderOverlay, smsCards } from '../lib/sms-system';
 import { countDialogs, dialogsOpened, logLatencies, openSmsList, waitForText } from '../lib/live-system';
+import { clearFaults, collectPageErrors } from '../lib/system';
 
 const ROUNDS = 20;
 const tag = (): string => randomBytes(4).toString('hex');
@@ -14,7 +15,7 @@ test.beforeEach(async () => {
 
 test('an SMS through the webhook shows on the open list with no tap, no loader and no interstitial', async ({ page }) => {
   test.setTimeout(120_000);
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   await countDialogs(page);
   const number = await openSmsList(page, 1);
   const dialogsBefore = await dialogsOpened(page);
@@ -36,7 +37,7 @@ test('an SMS through the webhook shows on the open list with no tap, no loader a
 
 test('a mail over SMTP shows in the open inbox with no tap and no loader', async ({ page }) => {
   test.setTimeout(120_000);
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   await countDialogs(page);
   const address = await openInbox(page);
   const dialogsBefore = await dialogsOpened(page);
@@ -57,7 +58,7 @@ test('a mail over SMTP shows in the open inbox with no tap and no loader', async
 });
 
 test('the inbox follows a new address: its mail shows with no tap, the old address\'s does not', async ({ page }) => {
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   const first = await openInbox(page);
   await tapInbox(page, 'New random address');
   await expect(addressText(page)).not.toHaveText(first);
@@ -74,7 +75,7 @@ test('the inbox follows a new address: its mail shows with no tap, the old addre
 });
 
 test('a backend without the stream leaves the inbox as it was: no error, and Refresh lists the mail', async ({ page }) => {
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   let streamsAsked = 0;
   await page.route(/\/api\/email-messages\/events/, async (route) => {
     streamsAsked += 1;

@@ -2,8 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import {
   addressText,
-  armFault,
-  clearFaults,
+  armMailFault,
   loader,
   openEmailsTab,
   openInbox,
@@ -11,9 +10,9 @@ import {
   placeholderAddress,
   snackBar,
   tapInbox,
-  watchPageErrors,
 } from '../lib/mail-app';
 import type { FaultEndpoint, FaultKind } from '../lib/mail-app';
+import { clearFaults, collectPageErrors } from '../lib/system';
 
 /** Brings the screen to the moment just before the endpoint is asked, arms the fault, then asks. */
 interface Road {
@@ -107,8 +106,8 @@ for (const road of roads) {
   for (const fault of faults) {
     const label = fault.status === undefined ? fault.kind : `${fault.kind} ${String(fault.status)}`;
     test(`${road.endpoint}: ${label}`, async ({ page }) => {
-      const errors = watchPageErrors(page);
-      await road.reach(page, () => armFault(road.endpoint, fault.kind, fault.status));
+      const errors = collectPageErrors(page);
+      await road.reach(page, () => armMailFault(road.endpoint, fault.kind, fault.status));
       const shown = road.shows(fault.code);
       if ('snackBar' in shown) await expect(snackBar(page)).toHaveText(shown.snackBar);
       else await expect(page.getByRole('tabpanel')).toContainText(shown.text);

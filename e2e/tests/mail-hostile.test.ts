@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { addressText, baseUrl, loader, mailCards, openInbox, openTab, snackBar, tapInbox, watchPageErrors } from '../lib/mail-app';
+import { addressText, loader, mailCards, openInbox, openTab, snackBar, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
+import { baseUrl, collectPageErrors } from '../lib/system';
 
 /** Each way a hostile page could leave a mark on the app: a global, its storage, the top page's address. */
 const plantAll = 'top.e2eCanary=1;parent.e2eCanary=1;top.localStorage.setItem(`e2eCanary`,1);top.location.hash=`pwned`';
@@ -40,7 +41,7 @@ const hostileMails: readonly { name: string; html: (app: string) => string; tap?
 test.describe('hostile mail delivered over SMTP runs nothing in the app', () => {
   for (const mail of hostileMails) {
     test(mail.name, async ({ page }) => {
-      const errors = watchPageErrors(page);
+      const errors = collectPageErrors(page);
       let popups = 0;
       page.on('popup', () => {
         popups += 1;
@@ -84,7 +85,7 @@ test.describe('links with a javascript: or data: scheme are refused, not opened'
   const hostileLinks = [`javascript:${plantAll}`, `data:text/html,<script>${plantAll}</script>`];
 
   test('attachment links', async ({ page }) => {
-    const errors = watchPageErrors(page);
+    const errors = collectPageErrors(page);
     let popups = 0;
     page.on('popup', () => {
       popups += 1;
@@ -124,7 +125,7 @@ test.describe('links with a javascript: or data: scheme are refused, not opened'
 
   for (const link of hostileLinks) {
     test(`the support link ${link.slice(0, 11)}`, async ({ page }) => {
-      const errors = watchPageErrors(page);
+      const errors = collectPageErrors(page);
       let popups = 0;
       page.on('popup', () => {
         popups += 1;

@@ -3,9 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import {
-  accessKey,
   addressText,
-  baseUrl,
   loader,
   mailCards,
   openEmailsTab,
@@ -13,9 +11,9 @@ import {
   placeholderAddress,
   snackBar,
   tapInbox,
-  watchPageErrors,
 } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
+import { accessKey, baseUrl, collectPageErrors } from '../lib/system';
 
 // A 16 × 16 checkered PNG, drawn in the mail's body through its Content-ID.
 const picture = Buffer.from(
@@ -41,7 +39,7 @@ const openedLinks = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { e2eOpenedLinks: string[] }).e2eOpenedLinks);
 
 test('a mail sent to the default address is listed, read with its inline picture, and its attachment opened', async ({ page }) => {
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   await recordExternalOpens(page);
   await openEmailsTab(page);
   // Until the device's address arrives the placeholder, under a domain that can receive nothing, is shown.
@@ -129,7 +127,7 @@ test('copy puts the address on the clipboard and says "Copied!"', async ({ page,
 });
 
 test('the close button gives a new random address under one loader, with its own empty inbox', async ({ page }) => {
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   const first = await openInbox(page);
   await tapInbox(page, 'New random address');
   await expect(addressText(page)).not.toHaveText(first);
@@ -149,7 +147,7 @@ test.describe('a custom address', () => {
   }
 
   test('is made at the chosen domain and adopted by the inbox', async ({ page }) => {
-    const errors = watchPageErrors(page);
+    const errors = collectPageErrors(page);
     await openInbox(page);
     await openSheet(page);
     await page.getByRole('textbox', { name: 'Email' }).fill(`e2e-${randomBytes(4).toString('hex')}`);

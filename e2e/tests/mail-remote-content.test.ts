@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { FrameLocator, Page } from '@playwright/test';
-import { loader, mailCards, openInbox, tapInbox, watchPageErrors } from '../lib/mail-app';
+import { loader, mailCards, openInbox, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
 import type { TestMail } from '../lib/mail-smtp';
 import { checkeredPng, startRemoteRecorder } from '../lib/remote-recorder';
 import type { RemoteRecorder } from '../lib/remote-recorder';
+import { collectPageErrors } from '../lib/system';
 
 let recorder: RemoteRecorder;
 
@@ -45,7 +46,7 @@ async function openMail(page: Page, mail: Omit<TestMail, 'to'>): Promise<{ frame
 }
 
 test('a mail\'s remote pictures, style sheet and font load only once "Show" is pressed', async ({ page }) => {
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   const tag = randomBytes(4).toString('hex');
   const subject = `Your weekly deals ${tag}`;
   const remote = recorder.origin;
@@ -130,7 +131,7 @@ const hostileMails: readonly { name: string; html: (remote: string) => string }[
 test.describe('hostile mail cannot get past the policy', () => {
   for (const mail of hostileMails) {
     test(mail.name, async ({ page }) => {
-      const errors = watchPageErrors(page);
+      const errors = collectPageErrors(page);
       const tag = randomBytes(4).toString('hex');
       const remote = `${recorder.origin}/${tag}`;
       await openMail(page, { fromName: 'Mallory', fromAddress: 'mallory@evil.example', subject: `Hostile ${tag}`, html: mail.html(remote) });

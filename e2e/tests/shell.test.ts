@@ -1,12 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-
-function baseUrl(): string {
-  const url = process.env.E2E_BASE_URL;
-  if (url === undefined) throw new Error('E2E_BASE_URL is set by the global setup');
-  return url;
-}
+import { baseUrl } from '../lib/system';
 
 const tabs = [
   { label: 'Receive SMS', title: 'Choose Country' },

@@ -1,17 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import {
-  armFault,
-  baseUrl,
-  clearFaults,
-  collectPageErrors,
-  countryRows,
-  loaderOverlay,
-  numberRows,
-  pageTitle,
-  scrollListToEnd,
-} from '../lib/sms-system';
-import type { Fault } from '../lib/sms-system';
+import { countryRows, loaderOverlay, numberRows, pageTitle, scrollListToEnd } from '../lib/sms-system';
+import { armFault, baseUrl, clearFaults, collectPageErrors } from '../lib/system';
+import type { Fault } from '../lib/system';
 
 /** Where a case meets its fault: before the app starts, on the number list, or on the SMS list. */
 type Stage = 'start' | 'further page' | 'messages';

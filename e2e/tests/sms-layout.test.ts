@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { baseUrl, clearFaults, countryRows, numberRows, pageTitle, smsCards } from '../lib/sms-system';
+import { countryRows, numberRows, pageTitle, smsCards } from '../lib/sms-system';
+import { baseUrl, clearFaults } from '../lib/system';
 
 interface Box {
   readonly x: number;

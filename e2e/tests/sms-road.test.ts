@@ -1,9 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import {
-  baseUrl,
-  clearFaults,
-  collectPageErrors,
   countryRows,
   deliverSms,
   lastPageOf,
@@ -14,6 +11,7 @@ import {
   scrollListToEnd,
   smsCards,
 } from '../lib/sms-system';
+import { baseUrl, clearFaults, collectPageErrors } from '../lib/system';
 
 const artifact = (name: string): string => fileURLToPath(new URL(`../artifacts/${name}`, import.meta.url));
 

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { loader, openTab, snackBar, watchPageErrors } from '../lib/mail-app';
+import { loader, openTab, snackBar } from '../lib/mail-app';
+import { collectPageErrors } from '../lib/system';
 
 async function recordExternalOpens(page: Page, answer: 'opened' | 'blocked'): Promise<void> {
   await page.addInitScript((blocked) => {
@@ -18,7 +19,7 @@ const openedLinks = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { e2eOpenedLinks: string[] }).e2eOpenedLinks);
 
 test('the support page shows its two texts and a picture button that opens its link outside the app', async ({ page }) => {
-  const errors = watchPageErrors(page);
+  const errors = collectPageErrors(page);
   await recordExternalOpens(page, 'opened');
   await openTab(page, 'Support US', 'Support Us');
   const panel = page.getByRole('tabpanel');
