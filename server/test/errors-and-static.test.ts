@@ -1,12 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggableUrl } from '../src/app';
-import { errorMessageOf, startTestServer, type TestServer } from './server-fixture';
+import { errorMessageOf, startAppServer, startTestServer, type AppServer } from './server-fixture';
 
 describe('errors', () => {
   it('answers an internal fault with a bare message, never its detail', async () => {
@@ -123,24 +120,18 @@ describe('errors', () => {
 });
 
 describe('serving the built app', () => {
-  let root: string;
-  let server: TestServer;
+  let served: AppServer;
   let port: number;
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'tempinbox-static-'));
-    const appDir = join(root, 'app');
-    mkdirSync(join(appDir, 'assets'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>TempInbox</title>');
-    writeFileSync(join(appDir, 'assets', 'main.js'), 'console.log("app")');
-    writeFileSync(join(root, 'secret.txt'), 'TOP SECRET');
-    server = await startTestServer({ env: { TEMPINBOX_APP_DIR: appDir } });
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (server.app.server.address() as AddressInfo).port;
+    served = await startAppServer(
+      { 'index.html': '<!doctype html><title>TempInbox</title>', 'assets/main.js': 'console.log("app")' },
+      { 'secret.txt': 'TOP SECRET' },
+    );
+    port = served.port;
   });
   afterAll(async () => {
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
+    await served.close();
   });
 
   /** A raw request, so that the path reaches the server exactly as written. */

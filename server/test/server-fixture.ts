@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { isJsonArray, isJsonObject, type JsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
@@ -74,6 +75,38 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
 /** Adds countries with the given numbers of public numbers; answers their ids. */
 const fixtureFlags = ['gb', 'fr', 'de', 'it', 'es'];
+
+export interface AppServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * A test server serving a built app made of `appFiles` (paths inside the app folder), listening on a
+ * free loopback port; `besideApp` are files next to the app folder, which must never be served.
+ */
+export async function startAppServer(
+  appFiles: Readonly<Record<string, string | Uint8Array>>,
+  besideApp: Readonly<Record<string, string>> = {},
+): Promise<AppServer> {
+  const root = mkdtempSync(join(tmpdir(), 'tempinbox-app-'));
+  const appDir = join(root, 'app');
+  const write = (path: string, content: string | Uint8Array): void => {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, content);
+  };
+  for (const [path, content] of Object.entries(appFiles)) write(join(appDir, path), content);
+  for (const [path, content] of Object.entries(besideApp)) write(join(root, path), content);
+  const server = await startTestServer({ env: { TEMPINBOX_APP_DIR: appDir } });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    port: (server.app.server.address() as AddressInfo).port,
+    close: async () => {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
 
 export function addCountries(context: ServerContext, numberCounts: readonly number[]): number[] {
   const countries = new CountriesRepository(context.db);

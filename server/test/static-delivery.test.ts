@@ -1,38 +1,29 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './server-fixture';
-import type { TestServer } from './server-fixture';
+import { startAppServer } from './server-fixture';
+import type { AppServer } from './server-fixture';
 
 const script = Buffer.from(`console.log(${JSON.stringify('app '.repeat(500))});`);
 const page = '<!doctype html><title>TempInbox</title><script type="module" src="/assets/index-AbC12_-z.js"></script>';
 
 describe('delivering the built app', () => {
-  let root: string;
-  let server: TestServer;
+  let served: AppServer;
   let port: number;
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'tempinbox-delivery-'));
-    const appDir = join(root, 'app');
-    mkdirSync(join(appDir, 'assets'), { recursive: true });
-    writeFileSync(join(appDir, 'index.html'), page);
-    writeFileSync(join(appDir, 'assets', 'index-AbC12_-z.js'), script);
-    writeFileSync(join(appDir, 'assets', 'index-AbC12_-z.js.br'), brotliCompressSync(script));
-    writeFileSync(join(appDir, 'assets', 'index-AbC12_-z.js.gz'), gzipSync(script));
-    writeFileSync(join(appDir, 'assets', 'icon-sms.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    server = await startTestServer({ env: { TEMPINBOX_APP_DIR: appDir } });
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (server.app.server.address() as AddressInfo).port;
+    served = await startAppServer({
+      'index.html': page,
+      'assets/index-AbC12_-z.js': script,
+      'assets/index-AbC12_-z.js.br': brotliCompressSync(script),
+      'assets/index-AbC12_-z.js.gz': gzipSync(script),
+      'assets/icon-sms.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    });
+    port = served.port;
   });
   afterAll(async () => {
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
+    await served.close();
   });
 
   /** The bytes exactly as they come over the wire, not decoded. */
