@@ -3,8 +3,7 @@ import { openExternalLink } from '@/features/shared/open-external-link';
 import type { SupportUsModel } from '@/models/support-us-model';
 import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
-import { APIError } from '@/shared/errors/api-error';
-import { tryCast } from '@/shared/helpers/try-cast';
+import { contentErrorText } from '@/shared/errors/content-error-text';
 
 export type SupportApi = Pick<typeof API, 'fetchSupportUsContent'>;
 
@@ -27,7 +26,7 @@ export class SupportUsState extends BaseState {
     this.api.fetchSupportUsContent().then((content) => {
       this.complete({ kind: 'done', content });
     }, (error: unknown) => {
-      this.complete({ kind: 'failed', text: tryCast(error, APIError)?.message ?? 'Unexpected Error' });
+      this.complete({ kind: 'failed', text: contentErrorText(error) });
     });
   }
 
