@@ -14,6 +14,7 @@ const deepRelative = {
   regex: '^(\\.\\./){2,}',
   message: 'Import across folders through the @/ alias.',
 };
+const fixtureImporters = 'ImportDeclaration, ImportExpression, ExportNamedDeclaration, ExportAllDeclaration';
 const layer = (forbidden, why) => ({ regex: `^@/(${forbidden.join('|')})(/|$)`, message: why });
 
 // Layers, lowest first: shared/models/config/platform → api/ads/screen → features → app.
@@ -73,6 +74,18 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },
     rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    // Fixtures (`*.fixture.ts`) are test data: only tests and other fixtures import them, so the
+    // app's build never takes them in.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: `:matches(${fixtureImporters})[source.value=/\\.fixture(\\.ts)?$/]`,
+        message: 'Fixtures are test data; only tests import them.',
+      }],
+    },
   },
   ...lowerLayerRules.map(({ files, forbid }) => ({
     files,

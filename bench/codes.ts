@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { findMailVerificationCode } from '@/shared/text/mail-verification-code';
 import { findVerificationCode } from '@/shared/text/verification-code';
-import { corpus, type CorpusCase } from '@/shared/text/verification-code-corpus';
+import { corpus, type CorpusCase } from '@/shared/text/verification-code.fixture';
 
 const GOAL_PRECISION = 0.99;
 const GOAL_RECALL = 0.97;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findMailVerificationCode } from './mail-verification-code';
 import { findVerificationCode } from './verification-code';
-import { corpus, type CorpusCase } from './verification-code-corpus';
+import { corpus, type CorpusCase } from './verification-code.fixture';
 
 const label = (message: CorpusCase): string =>
   (message.kind === 'sms' ? message.text : `mail: ${message.subject}`).replace(/\s+/g, ' ').slice(0, 90);
