@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { findMailVerificationCode } from './mail-verification-code';
 import { findVerificationCode } from './verification-code';
+import { hardCorpus } from './verification-code-hard.fixture';
 import { corpus, type CorpusCase } from './verification-code.fixture';
 
 const label = (message: CorpusCase): string =>
   (message.kind === 'sms' ? message.text : `mail: ${message.subject}`).replace(/\s+/g, ' ').slice(0, 90);
 
-describe('findVerificationCode on the labelled corpus', () => {
-  it.each(corpus.map((message) => [label(message), message] as const))('%s', (_label, message) => {
+describe.each([
+  ['everyday', corpus],
+  ['hard', hardCorpus],
+])('findVerificationCode on the labelled %s corpus', (_set, messages) => {
+  it.each(messages.map((message) => [label(message), message] as const))('%s', (_label, message) => {
     const found = message.kind === 'sms'
       ? findVerificationCode(message.text)
       : findMailVerificationCode(message.subject, message.html);

@@ -43,18 +43,21 @@ const codeWords = wordList('mã xác thực|mã xác minh|mã xác nhận|code|c
 // Words for a secret that is usually a one-time number.
 const secretWords = wordList('passcode|password|passwort|kennwort|senha|clave|contraseña|mot de passe|пароль|şifre|sifre|密码|密碼|كلمة المرور|पासवर्ड|ओटीपी|sandi|パスワード');
 // Whole words only: short enough to occur inside others.
-const secretShortWords = wordList('otp|pin|tan|token|2fa');
+const secretShortWords = wordList('otp|pin|tan|mtan|smstan|pushtan|chiptan|token|2fa');
 const verifyWords = wordList('sign in|sign-in|log in|log-in|login|verif|vérif|doğrula|dogrula|подтвер|验证|驗證|सत्यापन|تحقق|تأكيد');
 
 // A code word next to one of these names another kind of code: "promo code", "Gutscheincode",
 // "código de rastreio", "zip code".
-const otherCodePrefixes = wordList('locker|parking|garage|alarm|building|entry|pickup|pick-up|retrait|abhol|ritiro|retirada|wi-fi|wifi|wlan|network|router|order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
+const otherCodePrefixes = wordList('locker|parking|garage|alarm|building|entry|pickup|pick-up|retrait|abhol|ritiro|retirada|recogida|recoger|получени|постамат|teslim|استلام|पिकअप|ambil|取件|取货|wi-fi|wifi|wlan|network|router|order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
+// "teslim alma kodu": a pickup code named in two words.
+const pickupBefore = /teslim alma\s*$/u;
+const ownNumberAfter = /^[^\S\n]*(?:#|№|\*+|(?:ending|ends|no\.|nr\.|number)(?:[^\S\n]+in)?[^\S\n]*[#*]*)[^\S\n]?\d/u;
 const connectorWords = new Set(['de', 'do', 'da', 'di', 'du', 'del', 'della', 'des', 'la', 'le', 'of', 'for', 'the', 'your']);
 
 // A number right after one of these is that thing's number, not a code.
-const numberNouns = wordList('order|tracking|track|parcel|package|shipment|invoice|account|acct|card|ending|ends|ref|reference|booking|reservation|flight|room|seat|gate|table|ticket|case|policy|customer|member|transaction|txn|id|no|nr|nº|n°|number|store|stop|bus|route|line|unit|suite|street|zip|call|dial|phone|tel|contact|helpline|hotline|text|sms|reply|fax|pedido|envío|factura|cuenta|tarjeta|referencia|reserva|vuelo|número|numero|encomenda|rastreio|fatura|cartão|conta|final|llama|llame|ligue|telefone|colis|commande|facture|compte|carte|numéro|appelez|rappelez|bestellung|sendung|rechnung|konto|karte|nummer|kundennummer|sendungsnummer|rufen|anrufen|ordine|spedizione|fattura|carta|conto|terminante|chiama|chiamami|заказ|посылк|счет|счёт|карт|номер|звоните|позвоните|перезвоните|sipariş|siparis|kargo|takip|hesap|kart|numara|arayın|arayin|订单|快递|快件|运单|尾号|账户|卡号|拨打|致电|电话|طلب|شحنة|بطاقة|حساب|المنتهي|اتصل|رقم|ऑर्डर|खाता|कार्ड|कॉल|नंबर|pesanan|resi|rekening|kartu|tagihan|nomor|hubungi|telepon');
+const numberNouns = wordList('order|tracking|track|parcel|package|shipment|invoice|account|acct|card|ending|ends|ref|reference|booking|reservation|flight|room|seat|gate|table|ticket|case|policy|customer|member|transaction|txn|id|no|nr|nº|n°|number|store|stop|bus|route|line|unit|suite|street|zip|call|dial|phone|tel|contact|helpline|hotline|text|sms|reply|fax|pedido|envío|factura|cuenta|tarjeta|referencia|reserva|vuelo|número|numero|encomenda|rastreio|fatura|cartão|conta|final|llama|llame|ligue|telefone|colis|commande|facture|compte|carte|numéro|appelez|rappelez|bestellung|sendung|rechnung|konto|karte|nummer|kundennummer|sendungsnummer|rufen|anrufen|ordine|spedizione|fattura|carta|conto|terminante|chiama|chiamami|заказ|посылк|счет|счёт|карт|номер|звоните|позвоните|перезвоните|sipariş|siparis|kargo|takip|hesap|kart|numara|arayın|arayin|订单|快递|快件|运单|尾号|账户|卡号|拨打|致电|电话|طلب|شحنة|بطاقة|حساب|المنتهي|اتصل|رقم|ऑर्डर|खाता|कार्ड|कॉल|नंबर|pesanan|resi|rekening|kartu|tagihan|nomor|hubungi|telepon|terminada|terminado|terminant|termina|endung|окончани|berakhiran|akhiran|kết thúc|末尾|끝자리|contato|contactez|contacte|comunícate|comuniquese|kontaktieren|contatta|свяжитесь|обратитесь|iletişim|تواصل|संपर्क|热线|客服');
 // Filler between such a noun and its number: "card ending in 4417", "order no. 48291".
-const numberNounFiller = /^[\s:#.\-–nº°]*(?:(?:no|nr|number|num|is|es|é|est|ist|de|do|da|du|di|in|ending|with|en|em|con|com|avec|mit|von|of|at|on|to|al|au|ya|для|на|в|ke|bb|بـ|ب)[\s:#.]+){0,3}$/u;
+const numberNounFiller = /^[\s:#.\-–nº°]*(?:(?:no|nr|number|num|is|es|é|est|ist|de|do|da|du|di|in|ending|with|en|em|con|com|avec|mit|von|of|at|on|to|al|au|ya|для|на|в|ke|bb|بـ|ب|par|con|pelo|pela|us|le|il|el|nous|uns|sie|unter|нам|по|номеру|bize|kami|pada|بنا|على|पर|bằng)[\s:#.]+){0,3}$/u;
 
 // Units and currencies right after a number: "2450 kWh", "10 minutes", "1500 TL".
 const unitAfter = /^\s?(?:rupees?|rupiah|liras?|pesos?|pounds?|yuan|won|dirhams?|riyals?|рубл\p{L}*|numaralı|nolu|times|attempts|tries|veces|vezes|fois|mal|volte|раз|kez|kali|次|kwh|kw|kg|km|mb|gb|tb|ml|mah|mins?|minutes?|minutos?|minuten|minuti|minut|минут\p{L}*|dakika|menit|hours?|hrs?|days?|seconds?|secs?|pts|points?|puntos|pontos|punkte|miles|steps|tl|eur|usd|gbp|inr|rs|rub|руб\p{L}*|р|brl|idr|rp|reais|euros?|dollars?|ريال|دقائق|मिनट|分钟|分鐘|分|秒|元|円|원)(?![\p{L}\p{N}])/u;
@@ -63,7 +66,7 @@ const blockingBefore = new Set(['+', '#', '№', '$', '€', '£', '¥', '₹', 
 const blockingAfter = new Set(['%', '°', '€', '$', '£', '₹', '₽', '₺', '¥', '#', '@', '/', '\\', '_', '+', '*']);
 
 // What may stand between a code word and its code for the code to count as marked by it.
-const markedAfterWord = /^[^\S\n]*(?:[\p{L}\p{M}]+[^\S\n]+){0,2}(?:[:：=\-–—]|(?:is|es|é|est|ist|lautet|è|adalah|le|为|為|是)(?![\p{L}]))?[^\S\n]*[:：]?[^\S\n]*[([【「]?$/u;
+const markedAfterWord = /^[^\S\n]*(?:(?:[\p{L}\p{M}]+(?:[^\S\n]+|(?=[:：]))){0,2}(?:[:：=\-–—]|(?:is|es|é|est|ist|lautet|è|adalah|le|为|為|是)(?![\p{L}]))?|(?:[\p{L}\p{M}]+[^\S\n]*){3}(?=[:：]))[^\S\n]*[:：]?[^\S\n]*[([【「]?$/u;
 const markedBeforeWord = /^[^\S\n]+(?:is|es|é|est|ist|è)[^\S\n]+(?:your|tu|seu|o seu|votre|dein|ihr|il tuo)[^\S\n]+[^\n.!?]{0,20}$/u;
 
 const latinOrCyrillic = /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}]/u;
@@ -98,9 +101,15 @@ const promptBefore = /(?:^|[^\p{L}])(?:enter|use|type|ingresa|introduce|usa|digi
 // A state before a ZIP code in an address line ("CA 94105").
 const twoCapitalsBefore = /(?<![\p{L}\p{N}])[A-Z]{2} $/u;
 // Said of a code that can no longer be used, in the clause after it: "Your code 4471 has expired".
-const spentAfter = /^[^.!?;\n]{0,30}?(?:was used|been used|already used|expired|no longer|not valid|invalid|ya fue|ha caducado|caducó|expiró|expirou|foi utilizado|foi usado|a expiré|n'est plus|bereits|abgelaufen|ungültig|non è più|scaduto|больше не|истёк|истек|недействител|geçersiz|geçerli değil|süresi doldu|已过期|已失效|失效|无效|انتهت|غير صالح|समाप्त|kedaluwarsa|tidak berlaku|sudah digunakan)/u;
+const spentAfter = /^[^.!?;\n]{0,30}?(?:was used|been used|already used|expired|no longer|not valid|invalid|ya fue|ha caducado|caducó|expiró|expirou|foi utilizado|foi usado|a expiré|n'est plus|bereits|abgelaufen|ungültig|non è più|scaduto|больше не|истёк|истек|недействител|geçersiz|geçerli değil|süresi doldu|已过期|已失效|失效|无效|انتهت|غير صالح|समाप्त|kedaluwarsa|tidak berlaku|sudah digunakan|sudah dipakai|tidak dapat digunakan|déjà été utilisé|déjà utilisé|già utilizzato|già stato usato|ya se usó|já foi usado|bereits verwendet|уже использован|использован|kullanıldı|kullanılmış|منتهي|منتهية|لم يعد|hết hạn|đã được sử dụng|有効期限|使用済み|만료|이미 사용)/u;
 // Meeting invitations carry ids and passcodes, which are not one-time codes.
 const meetingInvitation = /meeting id|webinar id|conference id|dial-in|one tap mobile|id de reunión|id da reunião|besprechungs-id|id riunione|идентификатор конференции/u;
+const meeting = /(?<![\p{L}])(?:meeting|webinar|reunión|reunião|réunion|riunione|besprechung|konferenz|toplantı|rapat)(?![\p{L}])|конференц|совещани|会议|會議|الاجتماع|اجتماع|मीटिंग|ミーティング|회의/u;
+const giftCard = /gift ?card|e-?gift|tarjeta (?:de )?regalo|cartão[- ]presente|carte[- ]cadeau|geschenkkarte|gutschein|carta regalo|подарочн|hediye kart|礼品卡|禮品卡|بطاقة الهدايا|بطاقة هدية|गिफ्ट कार्ड|kartu hadiah|ギフトカード|기프트|thẻ quà tặng/u;
+const oneTimeWord = /^(?:otp|2fa|m?tan|smstan|pushtan|chiptan)$/u;
+// Said of a PIN or password that was changed, in the clause after its word or before it.
+const changedAfter = /^[^.!?。！？\n]{0,30}?(?:changed|been reset|was reset|cambiad|modificad|alterad|modifié|changé|réinitialisé|geändert|zurückgesetzt|modificat|cambiat|изменён|изменен|сменён|сменен|değiştiril|已修改|已更改|修改成功|更改成功|已重置|बदल दिया|बदला गया|diubah|diganti|変更されました|변경되었)/u;
+const changedBefore = /(?:تم تغيير|تم تعديل|已修改|已更改)[^.!?。\n]{0,15}$/u;
 const verificationInCodeWord = /验证|驗證|認証|인증|bestätigung|sicherheit|segurid|seguran|sécurité|securit|confirm|acces|connexion|anmelde|вход|doğrulama|giriş/u;
 const promotion = /\d\s?%(?!\p{L})|\b(?:off|sale|discount|checkout|coupon|voucher|shop)\b|descuento|desconto|rabatt|réduction|sconto|скидк|indirim|diskon|优惠|折扣|خصم|छूट/u;
 
@@ -150,8 +159,17 @@ function wordBefore(text: string, position: number): string {
   return match?.[1] ?? '';
 }
 
-function wordsAfter(text: string, position: number): string[] {
-  return text.slice(position, position + 40).split(/[^\p{L}\p{M}]+/u).filter((word) => word !== '').slice(0, 3);
+/** The first word after a code word that is not a connector, with the text that follows it. */
+function nextWord(lower: string, position: number): { word: string; rest: string } {
+  const window = lower.slice(position, position + 40);
+  let seen = 0;
+  for (const match of window.matchAll(/[\p{L}\p{M}]+/gu)) {
+    if (seen === 3) break;
+    seen += 1;
+    if (connectorWords.has(match[0])) continue;
+    return { word: match[0], rest: lower.slice(position + match.index + match[0].length, position + 60) };
+  }
+  return { word: '', rest: '' };
 }
 
 function namesOtherCode(lower: string, stem: string, start: number, end: number): boolean {
@@ -160,8 +178,11 @@ function namesOtherCode(lower: string, stem: string, start: number, end: number)
   if (prefix !== '' && otherCodePrefixes.some((other) => prefix.startsWith(other))) return true;
   const previous = wordBefore(lower, start);
   if (otherCodePrefixes.some((other) => previous.startsWith(other))) return true;
-  const next = wordsAfter(lower, end).find((following) => !connectorWords.has(following)) ?? '';
-  return otherCodePrefixes.some((other) => next.startsWith(other));
+  if (pickupBefore.test(lower.slice(Math.max(0, start - 20), start))) return true;
+  const { word: next, rest } = nextWord(lower, end);
+  // "your code for order #48291", "the code for the card ending 7730": the code is for a thing
+  // that has its own number, not a code of that kind.
+  return otherCodePrefixes.some((other) => next.startsWith(other)) && !ownNumberAfter.test(rest);
 }
 
 function findAnchors(text: string, lower: string): Anchor[] {
@@ -176,8 +197,8 @@ function findAnchors(text: string, lower: string): Anchor[] {
       continue;
     }
     if (groups.short !== undefined) {
-      // "tan" is a German bank's one-time number only when written as such.
-      if (stem === 'tan' && text.slice(start, end) !== 'TAN') continue;
+      // "tan" is a German bank's one-time number only when written as such ("TAN", "mTAN").
+      if (stem.endsWith('tan') && !text.slice(start, end).endsWith('TAN')) continue;
       anchors.push({ start, end, kind: 'secret' });
       continue;
     }
@@ -188,6 +209,21 @@ function findAnchors(text: string, lower: string): Anchor[] {
     anchors.push({ start: wordStart, end: wordEnd, kind: groups.code !== undefined ? 'code' : 'secret' });
   }
   return anchors;
+}
+
+/** Whether a code word ends right before the position, spaces aside: "code #3952", "验证码#5820". */
+function codeWordRightBefore(text: string, anchors: readonly Anchor[], position: number): boolean {
+  return anchors.some((anchor) => anchor.end <= position && /^[^\S\n]*$/.test(text.slice(anchor.end, position)));
+}
+
+/**
+ * Drops the code words of a clause that says a PIN or password was changed ("Your PIN was changed.
+ * Not you? Call 0800 1234"): no code is sent there, and the numbers near are helplines.
+ */
+function withoutChangedSecrets(lower: string, anchors: readonly Anchor[]): Anchor[] {
+  return anchors.filter((anchor) => anchor.kind === 'verify'
+    || !(changedAfter.test(lower.slice(anchor.end, anchor.end + 40))
+      || changedBefore.test(lower.slice(Math.max(0, anchor.start - 25), anchor.start))));
 }
 
 /** Whether a code word stands earlier in the same clause, within a few words. */
@@ -245,6 +281,9 @@ function findNumberCandidates(text: string, lower: string, anchors: readonly Anc
       prefix = letterPrefixBefore.exec(before)?.[1] ?? '';
       if (prefix === '' || groups.length > 1) continue;
       prefix += '-';
+    } else if (charBefore === '#') {
+      // "code #3952" is the code; "order #48291" is the order's number.
+      if (!codeWordRightBefore(text, anchors, start - 1)) continue;
     } else if (blockingBefore.has(charBefore) || latinOrCyrillic.test(charBefore) || /\d/.test(charBefore)) {
       continue;
     }
@@ -347,14 +386,22 @@ export function findVerificationCode(text: string): string | undefined {
   const normalized = normalize(text);
   const searchable = blankLinks(normalized);
   const searchableLower = lowerCase(searchable);
-  const anchors = findAnchors(searchable, searchableLower);
+  const lower = lowerCase(normalized);
+  let anchors = withoutChangedSecrets(searchableLower, findAnchors(searchable, searchableLower));
+  // A gift card's PIN or code is a lasting secret; only a one-time word ("OTP") marks a code there.
+  if (giftCard.test(lower)) {
+    anchors = anchors.filter((anchor) => anchor.kind === 'verify' || oneTimeWord.test(searchableLower.slice(anchor.start, anchor.end)));
+  }
   if (anchors.length === 0 || meetingInvitation.test(searchableLower)) return undefined;
+  // A meeting's passcode comes with the meeting's name and no word of signing in or verifying.
+  if (meeting.test(lower) && !anchors.some((anchor) => anchor.kind === 'verify') && !verificationInCodeWord.test(lower)) {
+    return undefined;
+  }
   const candidates = [
     ...findNumberCandidates(searchable, searchableLower, anchors),
     ...findAlphanumericCandidates(searchable, searchableLower, anchors),
   ];
   // In an advert a bare "code" is a voucher; a one-time code there comes with words of its own.
-  const lower = lowerCase(normalized);
   const promotional = promotion.test(lower) && !anchors.some((anchor) => anchor.kind !== 'code')
     && !verificationInCodeWord.test(lower);
   let best: { value: string; score: number } | undefined;
