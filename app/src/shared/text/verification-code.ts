@@ -66,7 +66,7 @@ const blockingBefore = new Set(['+', '#', '№', '$', '€', '£', '¥', '₹', 
 const blockingAfter = new Set(['%', '°', '€', '$', '£', '₹', '₽', '₺', '¥', '#', '@', '/', '\\', '_', '+', '*']);
 
 // What may stand between a code word and its code for the code to count as marked by it.
-const markedAfterWord = /^[^\S\n]*(?:(?:[\p{L}\p{M}]+(?:[^\S\n]+|(?=[:：]))){0,2}(?:[:：=\-–—]|(?:is|es|é|est|ist|lautet|è|adalah|le|为|為|是)(?![\p{L}]))?|(?:[\p{L}\p{M}]+[^\S\n]*){3}(?=[:：]))[^\S\n]*[:：]?[^\S\n]*[([【「]?$/u;
+const markedAfterWord = /^[^\S\n]*(?:(?:[\p{L}\p{M}]+(?:[^\S\n]+|(?=[:：]))){0,2}(?:[:：=\-–—]|(?:is|es|é|est|ist|lautet|è|adalah|le|为|為|是)(?![\p{L}]))?|(?:[\p{L}\p{M}]+[^\S\n]+){2}[\p{L}\p{M}]+[^\S\n]*(?=[:：]))[^\S\n]*[:：]?[^\S\n]*[([【「]?$/u;
 const markedBeforeWord = /^[^\S\n]+(?:is|es|é|est|ist|è)[^\S\n]+(?:your|tu|seu|o seu|votre|dein|ihr|il tuo)[^\S\n]+[^\n.!?]{0,20}$/u;
 
 const latinOrCyrillic = /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}]/u;
@@ -84,6 +84,8 @@ const anchorPattern = new RegExp(
   ].join('|'),
   'gu',
 );
+
+const anyNumberNoun = new RegExp(numberNouns.map(escapeForRegExp).join('|'), 'u');
 
 const linkPattern = /(?:https?:\/\/|www\.)[^\s<>"']+|(?<![\p{L}\p{N}@.-])(?:[\p{L}\p{N}-]+\.)+(?:com|net|org|info|biz|io|co|me|app|dev|ai|us|uk|de|fr|es|it|nl|pt|br|mx|ar|ru|tr|cn|in|id|jp|kr|eu|to|ly|gl|link)(?![\p{L}\p{N}])(?:[/?#][^\s<>"']*)?/giu;
 
@@ -235,6 +237,8 @@ function codeWordEarlierInClause(lower: string, anchors: readonly Anchor[], posi
 function isAfterNumberNoun(lower: string, anchors: readonly Anchor[], start: number): boolean {
   const offset = Math.max(0, start - 40);
   const before = lower.slice(offset, start);
+  // Most numbers have none of the nouns before them: one search rules them all out at once.
+  if (!anyNumberNoun.test(before)) return false;
   for (const noun of numberNouns) {
     const at = before.lastIndexOf(noun);
     if (at < 0) continue;
@@ -377,6 +381,18 @@ function distance(
   return score <= limit ? score : undefined;
 }
 
+/** The index of the first anchor that starts at or after the position, by bisection. */
+function firstStartingFrom(byStart: readonly Anchor[], position: number): number {
+  let low = 0;
+  let high = byStart.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((byStart[middle]?.start ?? Infinity) < position) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /**
  * The one-time code of a verification message (an SMS, or a mail's subject and then its text),
  * or undefined when the message has none. Digit groups come back joined ("123 456" → "123456");
@@ -404,9 +420,19 @@ export function findVerificationCode(text: string): string | undefined {
   // In an advert a bare "code" is a voucher; a one-time code there comes with words of its own.
   const promotional = promotion.test(lower) && !anchors.some((anchor) => anchor.kind !== 'code')
     && !verificationInCodeWord.test(lower);
+  // Long texts hold thousands of both: only the anchors within reach of a candidate are weighed.
+  const byStart = anchors.toSorted((first, second) => first.start - second.start);
+  const longestAnchor = Math.max(...anchors.map((anchor) => anchor.end - anchor.start));
   let best: { value: string; score: number } | undefined;
   for (const candidate of candidates) {
-    for (const anchor of anchors) {
+    const reachStart = candidate.start - MAX_DISTANCE_BEFORE - longestAnchor;
+    const reachEnd = candidate.end + MAX_DISTANCE_BEFORE;
+    for (let index = firstStartingFrom(byStart, reachStart); index < byStart.length; index += 1) {
+      const anchor = byStart[index];
+      if (anchor === undefined || anchor.start > reachEnd) break;
+      // A score is never below the characters between, so a pair farther apart cannot win.
+      const apart = anchor.end <= candidate.start ? candidate.start - anchor.end : anchor.start - candidate.end;
+      if (best !== undefined && apart >= best.score) continue;
       const score = distance(searchable, searchableLower, promotional, candidate, anchor);
       if (score !== undefined && (best === undefined || score < best.score)) best = { value: candidate.value, score };
     }
