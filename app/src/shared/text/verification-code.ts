@@ -48,11 +48,11 @@ const verifyWords = wordList('sign in|sign-in|log in|log-in|login|verif|vérif|d
 
 // A code word next to one of these names another kind of code: "promo code", "Gutscheincode",
 // "código de rastreio", "zip code".
-const otherCodePrefixes = wordList('locker|parking|garage|alarm|building|entry|pickup|pick-up|retrait|abhol|ritiro|retirada|recogida|recoger|получени|постамат|teslim|استلام|पिकअप|ambil|取件|取货|wi-fi|wifi|wlan|network|router|order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
+const otherCodePrefixes = wordList('locker|parking|garage|alarm|building|entry|pickup|pick-up|retrait|abhol|ritiro|retirada|recogida|recoger|consigne|получени|постамат|teslim|regalo|cadeau|geschenk|подар|hediye|hadiah|استلام|पिकअप|ambil|取件|取货|wi-fi|wifi|wlan|network|router|order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
 // "teslim alma kodu": a pickup code named in two words.
 const pickupBefore = /teslim alma\s*$/u;
 const ownNumberAfter = /^[^\S\n]*(?:#|№|\*+|(?:ending|ends|no\.|nr\.|number)(?:[^\S\n]+in)?[^\S\n]*[#*]*)[^\S\n]?\d/u;
-const connectorWords = new Set(['de', 'do', 'da', 'di', 'du', 'del', 'della', 'des', 'la', 'le', 'of', 'for', 'the', 'your']);
+const connectorWords = new Set(['de', 'do', 'da', 'di', 'du', 'del', 'della', 'des', 'la', 'le', 'of', 'for', 'the', 'your', 'для']);
 
 // A number right after one of these is that thing's number, not a code.
 const numberNouns = wordList('order|tracking|track|parcel|package|shipment|invoice|account|acct|card|ending|ends|ref|reference|booking|reservation|flight|room|seat|gate|table|ticket|case|policy|customer|member|transaction|txn|id|no|nr|nº|n°|number|store|stop|bus|route|line|unit|suite|street|zip|call|dial|phone|tel|contact|helpline|hotline|text|sms|reply|fax|pedido|envío|factura|cuenta|tarjeta|referencia|reserva|vuelo|número|numero|encomenda|rastreio|fatura|cartão|conta|final|llama|llame|ligue|telefone|colis|commande|facture|compte|carte|numéro|appelez|rappelez|bestellung|sendung|rechnung|konto|karte|nummer|kundennummer|sendungsnummer|rufen|anrufen|ordine|spedizione|fattura|carta|conto|terminante|chiama|chiamami|заказ|посылк|счет|счёт|карт|номер|звоните|позвоните|перезвоните|sipariş|siparis|kargo|takip|hesap|kart|numara|arayın|arayin|订单|快递|快件|运单|尾号|账户|卡号|拨打|致电|电话|طلب|شحنة|بطاقة|حساب|المنتهي|اتصل|رقم|ऑर्डर|खाता|कार्ड|कॉल|नंबर|pesanan|resi|rekening|kartu|tagihan|nomor|hubungi|telepon|terminada|terminado|terminant|termina|endung|окончани|berakhiran|akhiran|kết thúc|末尾|끝자리|contato|contactez|contacte|comunícate|comuniquese|kontaktieren|contatta|свяжитесь|обратитесь|iletişim|تواصل|संपर्क|热线|客服');
@@ -103,15 +103,15 @@ const promptBefore = /(?:^|[^\p{L}])(?:enter|use|type|ingresa|introduce|usa|digi
 // A state before a ZIP code in an address line ("CA 94105").
 const twoCapitalsBefore = /(?<![\p{L}\p{N}])[A-Z]{2} $/u;
 // Said of a code that can no longer be used, in the clause after it: "Your code 4471 has expired".
-const spentAfter = /^[^.!?;\n]{0,30}?(?:was used|been used|already used|expired|no longer|not valid|invalid|ya fue|ha caducado|caducó|expiró|expirou|foi utilizado|foi usado|a expiré|n'est plus|bereits|abgelaufen|ungültig|non è più|scaduto|больше не|истёк|истек|недействител|geçersiz|geçerli değil|süresi doldu|已过期|已失效|失效|无效|انتهت|غير صالح|समाप्त|kedaluwarsa|tidak berlaku|sudah digunakan|sudah dipakai|tidak dapat digunakan|déjà été utilisé|déjà utilisé|già utilizzato|già stato usato|ya se usó|já foi usado|bereits verwendet|уже использован|использован|kullanıldı|kullanılmış|منتهي|منتهية|لم يعد|hết hạn|đã được sử dụng|有効期限|使用済み|만료|이미 사용)/u;
+const spentAfter = /^[^.!?;\n]{0,30}?(?:was used|been used|already used|expired|no longer|not valid|invalid|ya fue|ha caducado|caducó|expiró|expirou|foi utilizado|foi usado|a expiré|n'est plus|bereits|abgelaufen|ungültig|non è più|scaduto|больше не|истёк|истек|недействител|geçersiz|geçerli değil|süresi doldu|已过期|已失效|失效|无效|انتهت|غير صالح|समाप्त|kedaluwarsa|tidak berlaku|sudah digunakan|sudah dipakai|tidak dapat digunakan|déjà été utilisé|déjà utilisé|già utilizzato|già usato|già stato usato|già stato utilizzato|ya se usó|ya se utilizó|ya ha sido usado|ya ha sido utilizado|já foi usado|já foi utilizado|已使用|已被使用|bereits verwendet|уже использован|использован|kullanıldı|kullanılmış|منتهي|منتهية|لم يعد|hết hạn|đã được sử dụng|有効期限|使用済み|만료|이미 사용)/u;
 // Meeting invitations carry ids and passcodes, which are not one-time codes.
 const meetingInvitation = /meeting id|webinar id|conference id|dial-in|one tap mobile|id de reunión|id da reunião|besprechungs-id|id riunione|идентификатор конференции/u;
 const meeting = /(?<![\p{L}])(?:meeting|webinar|reunión|reunião|réunion|riunione|besprechung|konferenz|toplantı|rapat)(?![\p{L}])|конференц|совещани|会议|會議|الاجتماع|اجتماع|मीटिंग|ミーティング|회의/u;
 const giftCard = /gift ?card|e-?gift|tarjeta (?:de )?regalo|cartão[- ]presente|carte[- ]cadeau|geschenkkarte|gutschein|carta regalo|подарочн|hediye kart|礼品卡|禮品卡|بطاقة الهدايا|بطاقة هدية|गिफ्ट कार्ड|kartu hadiah|ギフトカード|기프트|thẻ quà tặng/u;
 const oneTimeWord = /^(?:otp|2fa|m?tan|smstan|pushtan|chiptan)$/u;
 // Said of a PIN or password that was changed, in the clause after its word or before it.
-const changedAfter = /^[^.!?。！？\n]{0,30}?(?:changed|been reset|was reset|cambiad|modificad|alterad|modifié|changé|réinitialisé|geändert|zurückgesetzt|modificat|cambiat|изменён|изменен|сменён|сменен|değiştiril|已修改|已更改|修改成功|更改成功|已重置|बदल दिया|बदला गया|diubah|diganti|変更されました|변경되었)/u;
-const changedBefore = /(?:تم تغيير|تم تعديل|已修改|已更改)[^.!?。\n]{0,15}$/u;
+const changedAfter = /^[^.!?。！？\n]{0,30}?(?:changed|been reset|was reset|cambiad|modificad|alterad|modifié|changé|réinitialisé|geändert|zurückgesetzt|modificat|cambiat|изменён|изменен|сменён|сменен|değiştiril|已修改|已更改|修改成功|更改成功|已重置|已更新|बदल दिया|बदला गया|रीसेट|अपडेट|diubah|diganti|diperbarui|direset|変更されました|변경되었|updated|actualizad|atualizad|mis à jour|aktualisiert|aggiornat|обновл|güncellendi|redefinid|restablecid|reimpostat|сброшен|sıfırland)/u;
+const changedBefore = /(?:تم تغيير|تم تعديل|تم تحديث|تمت إعادة تعيين|已修改|已更改)[^.!?。\n]{0,15}$/u;
 const verificationInCodeWord = /验证|驗證|認証|인증|bestätigung|sicherheit|segurid|seguran|sécurité|securit|confirm|acces|connexion|anmelde|вход|doğrulama|giriş/u;
 const promotion = /\d\s?%(?!\p{L})|\b(?:off|sale|discount|checkout|coupon|voucher|shop)\b|descuento|desconto|rabatt|réduction|sconto|скидк|indirim|diskon|优惠|折扣|خصم|छूट/u;
 
@@ -201,6 +201,8 @@ function findAnchors(text: string, lower: string): Anchor[] {
     if (groups.short !== undefined) {
       // "tan" is a German bank's one-time number only when written as such ("TAN", "mTAN").
       if (stem.endsWith('tan') && !text.slice(start, end).endsWith('TAN')) continue;
+      // "Locker pickup PIN", "Gutschein-PIN": another kind's secret.
+      if (namesOtherCode(lower, stem, start, end)) continue;
       anchors.push({ start, end, kind: 'secret' });
       continue;
     }
@@ -215,7 +217,8 @@ function findAnchors(text: string, lower: string): Anchor[] {
 
 /** Whether a code word ends right before the position, spaces aside: "code #3952", "验证码#5820". */
 function codeWordRightBefore(text: string, anchors: readonly Anchor[], position: number): boolean {
-  return anchors.some((anchor) => anchor.end <= position && /^[^\S\n]*$/.test(text.slice(anchor.end, position)));
+  // A verifying word is found by its stem: the rest of it may stand between ("verifikasi #5521").
+  return anchors.some((anchor) => anchor.end <= position && /^[\p{L}\p{M}]*[^\S\n]*$/u.test(text.slice(anchor.end, position)));
 }
 
 /**
