@@ -48,7 +48,7 @@ const verifyWords = wordList('sign in|sign-in|log in|log-in|login|verif|vérif|d
 
 // A code word next to one of these names another kind of code: "promo code", "Gutscheincode",
 // "código de rastreio", "zip code".
-const otherCodePrefixes = wordList('locker|parking|garage|alarm|building|entry|pickup|pick-up|retrait|abhol|ritiro|retirada|recogida|recoger|consigne|получени|постамат|teslim|regalo|cadeau|geschenk|подар|hediye|hadiah|استلام|पिकअप|ambil|取件|取货|wi-fi|wifi|wlan|network|router|order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
+const otherCodePrefixes = wordList('locker|parking|garage|alarm|building|entry|pickup|pick-up|retrait|abhol|ritiro|retirada|recogida|recoger|retiro|consigne|parcel|package|paquete|pacote|pacco|colis|посылк|получени|постамат|teslim|regalo|cadeau|geschenk|подар|hediye|hadiah|استلام|पिकअप|ambil|取件|取货|wi-fi|wifi|wlan|network|router|order|pedido|commande|bestell|ordine|заказ|sipariş|item|product|article|promo|bar|post|zip|qr|gutschein|rabatt|aktion|discount|coupon|voucher|gift|referral|invit|area|country|dial|error|status|track|booking|reserv|door|gate|source|tax|sort|swift|card|rastre|seguimiento|envío|envio|descuento|desconto|cupón|cupon|cupom|réduc|reduc|sconto|suivi|sendung|скидк|промо|почт|indirim|kupon|diskon|pos|takip|kargo|البريد|الخصم|خصم');
 // "teslim alma kodu": a pickup code named in two words.
 const pickupBefore = /teslim alma\s*$/u;
 const ownNumberAfter = /^[^\S\n]*(?:#|№|\*+|(?:ending|ends|no\.|nr\.|number)(?:[^\S\n]+in)?[^\S\n]*[#*]*)[^\S\n]?\d/u;
@@ -103,11 +103,11 @@ const promptBefore = /(?:^|[^\p{L}])(?:enter|use|type|ingresa|introduce|usa|digi
 // A state before a ZIP code in an address line ("CA 94105").
 const twoCapitalsBefore = /(?<![\p{L}\p{N}])[A-Z]{2} $/u;
 // Said of a code that can no longer be used, in the clause after it: "Your code 4471 has expired".
-const spentAfter = /^[^.!?;\n]{0,30}?(?:was used|been used|already used|expired|no longer|not valid|invalid|ya fue|ha caducado|caducó|expiró|expirou|foi utilizado|foi usado|a expiré|n'est plus|bereits|abgelaufen|ungültig|non è più|scaduto|больше не|истёк|истек|недействител|geçersiz|geçerli değil|süresi doldu|已过期|已失效|失效|无效|انتهت|غير صالح|समाप्त|kedaluwarsa|tidak berlaku|sudah digunakan|sudah dipakai|tidak dapat digunakan|déjà été utilisé|déjà utilisé|già utilizzato|già usato|già stato usato|già stato utilizzato|ya se usó|ya se utilizó|ya ha sido usado|ya ha sido utilizado|já foi usado|já foi utilizado|已使用|已被使用|bereits verwendet|уже использован|использован|kullanıldı|kullanılmış|منتهي|منتهية|لم يعد|hết hạn|đã được sử dụng|有効期限|使用済み|만료|이미 사용)/u;
+const spentAfter = /^[^.!?;\n]{0,30}?(?:was used|been used|already used|expired|no longer|not valid|invalid|ya fue|ha caducado|caducó|expiró|expirou|foi utilizado|foi usado|a expiré|n'est plus|bereits|abgelaufen|ungültig|non è più|scaduto|больше не|истёк|истек|недействител|geçersiz|geçerli değil|süresi doldu|已过期|已失效|失效|无效|انتهت|غير صالح|समाप्त|kedaluwarsa|tidak berlaku|sudah digunakan|sudah dipakai|tidak dapat digunakan|déjà été utilisé|déjà utilisé|già utilizzato|già usato|già stato usato|già stato utilizzato|ya se usó|ya se utilizó|fue usado|fue utilizado|ya ha sido usado|ya ha sido utilizado|já foi usado|já foi utilizado|已使用|已被使用|bereits verwendet|уже использован|использован|kullanıldı|kullanılmış|منتهي|منتهية|لم يعد|hết hạn|đã được sử dụng|有効期限|使用済み|만료|이미 사용)/u;
 // Meeting invitations carry ids and passcodes, which are not one-time codes.
 const meetingInvitation = /meeting id|webinar id|conference id|dial-in|one tap mobile|id de reunión|id da reunião|besprechungs-id|id riunione|идентификатор конференции/u;
-const meeting = /(?<![\p{L}])(?:meeting|webinar|reunión|reunião|réunion|riunione|besprechung|konferenz|toplantı|rapat)(?![\p{L}])|конференц|совещани|会议|會議|الاجتماع|اجتماع|मीटिंग|ミーティング|회의/u;
-const giftCard = /gift ?card|e-?gift|tarjeta (?:de )?regalo|cartão[- ]presente|carte[- ]cadeau|geschenkkarte|gutschein|carta regalo|подарочн|hediye kart|礼品卡|禮品卡|بطاقة الهدايا|بطاقة هدية|गिफ्ट कार्ड|kartu hadiah|ギフトカード|기프트|thẻ quà tặng/u;
+const meeting = /(?<![\p{L}])(?:meeting|webinar|reunión|reunião|réunion|riunione|besprechung|konferenz|toplantı|rapat|video ?call|videollamada|videochamada|videoconferencia|videoconferência|visioconférence|videoconferenza|videokonferenz)(?![\p{L}])|конференц|совещани|видеоконференц|会议|會議|الاجتماع|اجتماع|मीटिंग|ミーティング|회의/u;
+const giftCard = /gift ?card|e-?gift|tarjeta (?:de )?regalo|cartão[- ]presente|carte[- ]cadeau|geschenkkarte|gutschein|carta regalo|подарочн|hediye (?:kart|çek)|礼品卡|禮品卡|بطاقة الهدايا|بطاقة هدية|गिफ्ट कार्ड|kartu hadiah|ギフトカード|기프트|thẻ quà tặng/u;
 const oneTimeWord = /^(?:otp|2fa|m?tan|smstan|pushtan|chiptan)$/u;
 // Said of a PIN or password that was changed, in the clause after its word or before it.
 const changedAfter = /^[^.!?。！？\n]{0,30}?(?:changed|been reset|was reset|cambiad|modificad|alterad|modifié|changé|réinitialisé|geändert|zurückgesetzt|modificat|cambiat|изменён|изменен|сменён|сменен|değiştiril|已修改|已更改|修改成功|更改成功|已重置|已更新|बदल दिया|बदला गया|रीसेट|अपडेट|diubah|diganti|diperbarui|direset|変更されました|변경되었|updated|actualizad|atualizad|mis à jour|aktualisiert|aggiornat|обновл|güncellendi|redefinid|restablecid|reimpostat|сброшен|sıfırland)/u;
@@ -413,7 +413,7 @@ export function findVerificationCode(text: string): string | undefined {
   }
   if (anchors.length === 0 || meetingInvitation.test(searchableLower)) return undefined;
   // A meeting's passcode comes with the meeting's name and no word of signing in or verifying.
-  if (meeting.test(lower) && !anchors.some((anchor) => anchor.kind === 'verify') && !verificationInCodeWord.test(lower)) {
+  if (meeting.test(lower) && !anchors.some((anchor) => anchor.kind === 'verify')) {
     return undefined;
   }
   const candidates = [
