@@ -41,6 +41,11 @@ describe('findVerificationCode', () => {
     expect(findVerificationCode(text)).toBe('482019');
     expect(findVerificationCode('9'.repeat(1_000_000))).toBeUndefined();
   });
+
+  it('finds the code after thousands of other numbers and code words', () => {
+    const text = `${'Order 4471 shipped, promo code SAVE10. '.repeat(450)}Your code is 552019.`;
+    expect(findVerificationCode(text)).toBe('552019');
+  });
 });
 
 describe('findMailVerificationCode', () => {

@@ -57,7 +57,7 @@ const connectorWords = new Set(['de', 'do', 'da', 'di', 'du', 'del', 'della', 'd
 // A number right after one of these is that thing's number, not a code.
 const numberNouns = wordList('order|tracking|track|parcel|package|shipment|invoice|account|acct|card|ending|ends|ref|reference|booking|reservation|flight|room|seat|gate|table|ticket|case|policy|customer|member|transaction|txn|id|no|nr|nº|n°|number|store|stop|bus|route|line|unit|suite|street|zip|call|dial|phone|tel|contact|helpline|hotline|text|sms|reply|fax|pedido|envío|factura|cuenta|tarjeta|referencia|reserva|vuelo|número|numero|encomenda|rastreio|fatura|cartão|conta|final|llama|llame|ligue|telefone|colis|commande|facture|compte|carte|numéro|appelez|rappelez|bestellung|sendung|rechnung|konto|karte|nummer|kundennummer|sendungsnummer|rufen|anrufen|ordine|spedizione|fattura|carta|conto|terminante|chiama|chiamami|заказ|посылк|счет|счёт|карт|номер|звоните|позвоните|перезвоните|sipariş|siparis|kargo|takip|hesap|kart|numara|arayın|arayin|订单|快递|快件|运单|尾号|账户|卡号|拨打|致电|电话|طلب|شحنة|بطاقة|حساب|المنتهي|اتصل|رقم|ऑर्डर|खाता|कार्ड|कॉल|नंबर|pesanan|resi|rekening|kartu|tagihan|nomor|hubungi|telepon|terminada|terminado|terminant|termina|endung|окончани|berakhiran|akhiran|kết thúc|末尾|끝자리|contato|contactez|contacte|comunícate|comuniquese|kontaktieren|contatta|свяжитесь|обратитесь|iletişim|تواصل|संपर्क|热线|客服');
 // Filler between such a noun and its number: "card ending in 4417", "order no. 48291".
-const numberNounFiller = /^[\s:#.\-–nº°]*(?:(?:no|nr|number|num|is|es|é|est|ist|de|do|da|du|di|in|ending|with|en|em|con|com|avec|mit|von|of|at|on|to|al|au|ya|для|на|в|ke|bb|بـ|ب|par|con|pelo|pela|us|le|il|el|nous|uns|sie|unter|нам|по|номеру|bize|kami|pada|بنا|على|पर|bằng)[\s:#.]+){0,3}$/u;
+const numberNounFiller = /^[\s:#.\-–nº°]*(?:(?:no|nr|number|num|is|es|é|est|ist|de|do|da|du|di|in|ending|with|en|em|con|com|avec|mit|von|of|at|on|to|al|au|ya|для|на|в|ke|bb|بـ|ب|par|pelo|pela|us|le|il|el|nous|uns|sie|unter|нам|по|номеру|bize|kami|pada|بنا|على|पर|bằng)[\s:#.]+){0,3}$/u;
 
 // Units and currencies right after a number: "2450 kWh", "10 minutes", "1500 TL".
 const unitAfter = /^\s?(?:rupees?|rupiah|liras?|pesos?|pounds?|yuan|won|dirhams?|riyals?|рубл\p{L}*|numaralı|nolu|times|attempts|tries|veces|vezes|fois|mal|volte|раз|kez|kali|次|kwh|kw|kg|km|mb|gb|tb|ml|mah|mins?|minutes?|minutos?|minuten|minuti|minut|минут\p{L}*|dakika|menit|hours?|hrs?|days?|seconds?|secs?|pts|points?|puntos|pontos|punkte|miles|steps|tl|eur|usd|gbp|inr|rs|rub|руб\p{L}*|р|brl|idr|rp|reais|euros?|dollars?|ريال|دقائق|मिनट|分钟|分鐘|分|秒|元|円|원)(?![\p{L}\p{N}])/u;
@@ -405,15 +405,14 @@ export function findVerificationCode(text: string): string | undefined {
   const normalized = normalize(text);
   const searchable = blankLinks(normalized);
   const searchableLower = lowerCase(searchable);
-  const lower = lowerCase(normalized);
   let anchors = withoutChangedSecrets(searchableLower, findAnchors(searchable, searchableLower));
   // A gift card's PIN or code is a lasting secret; only a one-time word ("OTP") marks a code there.
-  if (giftCard.test(lower)) {
+  if (giftCard.test(searchableLower)) {
     anchors = anchors.filter((anchor) => anchor.kind === 'verify' || oneTimeWord.test(searchableLower.slice(anchor.start, anchor.end)));
   }
   if (anchors.length === 0 || meetingInvitation.test(searchableLower)) return undefined;
   // A meeting's passcode comes with the meeting's name and no word of signing in or verifying.
-  if (meeting.test(lower) && !anchors.some((anchor) => anchor.kind === 'verify')) {
+  if (meeting.test(searchableLower) && !anchors.some((anchor) => anchor.kind === 'verify')) {
     return undefined;
   }
   const candidates = [
@@ -421,11 +420,12 @@ export function findVerificationCode(text: string): string | undefined {
     ...findAlphanumericCandidates(searchable, searchableLower, anchors),
   ];
   // In an advert a bare "code" is a voucher; a one-time code there comes with words of its own.
+  const lower = lowerCase(normalized);
   const promotional = promotion.test(lower) && !anchors.some((anchor) => anchor.kind !== 'code')
     && !verificationInCodeWord.test(lower);
   // Long texts hold thousands of both: only the anchors within reach of a candidate are weighed.
   const byStart = anchors.toSorted((first, second) => first.start - second.start);
-  const longestAnchor = Math.max(...anchors.map((anchor) => anchor.end - anchor.start));
+  const longestAnchor = anchors.reduce((longest, anchor) => Math.max(longest, anchor.end - anchor.start), 0);
   let best: { value: string; score: number } | undefined;
   for (const candidate of candidates) {
     const reachStart = candidate.start - MAX_DISTANCE_BEFORE - longestAnchor;
