@@ -6,10 +6,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useContext } from 'react';
+import { API } from '@/api/api';
+import { LiveUpdates } from '@/api/live-updates';
 import { VirtualList } from '@/features/shared/virtual-list';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailsState } from './emails-state';
 import type { InboxPages } from './emails-state';
+import { KeptAddressContext } from './kept-address';
 import { MailCard } from './mail-card';
 import { FooterOverlay } from '@/features/shared/footer-overlay';
 
@@ -71,7 +75,8 @@ function Row({ state, index }: { readonly state: EmailsState; readonly index: nu
 
 /** The e-mail tab: the device's address, its buttons and the mails received there. */
 export function EmailsPage() {
-  const state = useScreenState((environment) => new EmailsState(environment, pages));
+  const keptAddress = useContext(KeptAddressContext);
+  const state = useScreenState((environment) => new EmailsState(environment, pages, API, LiveUpdates, keptAddress));
   const footer = state.getBottomAdBanner();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
