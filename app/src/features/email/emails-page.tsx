@@ -15,7 +15,7 @@ import { EmailsState } from './emails-state';
 import type { InboxPages } from './emails-state';
 import { KeptAddressContext } from './kept-address';
 import { MailCard } from './mail-card';
-import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 
 // Opened only on a tap, so they load as chunks of their own. They are loaded before they are
 // shown rather than suspending inside the overlay: a screen that suspends on its first render is
@@ -37,8 +37,6 @@ const pages: InboxPages = {
     );
   },
 };
-
-const FOOTER_HEIGHT = 50;
 
 function TopBlock({ state }: { readonly state: EmailsState }) {
   const header = state.getHeaderAdBanner();
@@ -78,6 +76,7 @@ export function EmailsPage() {
   const keptAddress = useContext(KeptAddressContext);
   const state = useScreenState((environment) => new EmailsState(environment, pages, API, LiveUpdates, keptAddress));
   const footer = state.getBottomAdBanner();
+  const footerRoom = useFooterRoom();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <VirtualList
@@ -85,7 +84,7 @@ export function EmailsPage() {
         estimateSize={() => 120}
         gap={20}
         measured
-        inset={{ top: 16, bottom: FOOTER_HEIGHT + 16, sides: 16 }}
+        inset={{ top: 16, bottom: footerRoom.height + 16, sides: 16 }}
         label="Emails"
         renderItem={(index) => index === 0
           ? (
@@ -97,7 +96,7 @@ export function EmailsPage() {
             )
           : <Row state={state} index={index} />}
       />
-      <FooterOverlay banner={footer} />
+      <FooterOverlay banner={footer} room={footerRoom} />
     </Box>
   );
 }

@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { API } from '@/api/api';
-import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
@@ -57,6 +57,7 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
     messagesPage,
   }));
   const header = state.getHeaderAdBanner();
+  const footer = useFooterRoom();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <RequestArea outcome={state.numbers}>
@@ -66,6 +67,8 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
             count={numbers.length}
             gap={ROW_GAP}
             measured
+            // The last row ends above the banner; the list's end, where the next page is asked, lies below that room.
+            inset={{ top: 0, bottom: footer.height, sides: 0 }}
             estimateSize={(index) => (index === 0 ? state.headerAdSize.height + HEADER_GAP + ROW_HEIGHT : ROW_HEIGHT)}
             onScroll={(element) => {
               state.onScroll({
@@ -100,7 +103,7 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
           />
         )}
       </RequestArea>
-      <FooterOverlay banner={state.getBottomAdBanner()} />
+      <FooterOverlay banner={state.getBottomAdBanner()} room={footer} />
     </Box>
   );
 }
