@@ -51,7 +51,9 @@ function TopBlock({ state }: { readonly state: EmailsState }) {
         <IconButton aria-label="Custom address" onClick={() => void state._newCustomEmailTapped()}><Edit /></IconButton>
         <IconButton aria-label="New random address" onClick={() => { state._fetchNewEmail(); }}><Close /></IconButton>
       </Stack>
-      {header === undefined ? null : <Box sx={{ mt: 1 }}>{header}</Box>}
+      {/* The space under the buttons stands with or without the banner, so the list does not jump when it loads. */}
+      <Box sx={{ height: 8 }} />
+      {header}
     </Stack>
   );
 }
