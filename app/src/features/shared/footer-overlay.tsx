@@ -1,6 +1,9 @@
 import Box from '@mui/material/Box';
-import { useCallback, useState } from 'react';
+import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, RefCallback } from 'react';
+import { UiContext } from '@/shared/ui/ui-context';
+
+const noSubscription = () => () => undefined;
 
 /** The height the footer banner takes over the bottom of its screen, and the ref that measures it. */
 export interface FooterRoom {
@@ -11,10 +14,17 @@ export interface FooterRoom {
 
 /**
  * Follows the footer banner's real height, so a screen can leave that much room at the end of what
- * the banner is drawn over: the end of a list, or of a mail, stays readable above it.
+ * the banner is drawn over: the end of a list, or of a mail, stays readable above it. A banner that
+ * the platform draws over the page itself (the native one) may be taller than its slot; the room is
+ * then its height.
  */
 export function useFooterRoom(): FooterRoom {
-  const [height, setHeight] = useState(0);
+  const bottomInset = useContext(UiContext)?.bottomInset;
+  const platformHeight = useSyncExternalStore(
+    bottomInset === undefined ? noSubscription : (listener) => bottomInset.subscribe(listener),
+    () => bottomInset?.height ?? 0,
+  );
+  const [slotHeight, setHeight] = useState(0);
   const measure = useCallback((element: HTMLElement | null) => {
     if (element === null) return undefined;
     const update = () => {
@@ -28,7 +38,7 @@ export function useFooterRoom(): FooterRoom {
       setHeight(0);
     };
   }, []);
-  return { height, measure };
+  return { height: Math.max(slotHeight, platformHeight), measure };
 }
 
 /** The footer banner slot, fixed to the bottom edge over the content; nothing while it has not loaded. */
