@@ -5,6 +5,7 @@ import { configureBackend } from '@/api/backend-environment';
 import { AppRoot } from '@/app/app-root';
 import { main } from '@/app/startup';
 import { deployment } from '@/config/deployment';
+import { createKeptAddress, KeptAddressContext } from '@/features/email/kept-address';
 import { createPlatformServices } from '@/platform/create-platform';
 import { createUiServices } from '@/shared/ui/ui-host';
 
@@ -17,6 +18,8 @@ async function start(): Promise<void> {
   const services = await createPlatformServices({ overlayHost: ui.overlays, bottomInset: ui.bottomInset });
   configureBackend({ platform: services.platform, device: services.device, configDocument: services.configDocument });
   const ads = new AdEnvironment({ platform: services.platform, service: services.ads, settings: deployment });
+  // One for the run, so the inbox's address outlives the tab that made it.
+  const keptAddress = createKeptAddress(services.storage);
   let root: Root | undefined;
   await main({
     services,
@@ -24,7 +27,11 @@ async function start(): Promise<void> {
       root = createRoot(container);
     },
     runRoot: () => {
-      root?.render(<AppRoot services={services} ads={ads} ui={ui} />);
+      root?.render(
+        <KeptAddressContext value={keptAddress}>
+          <AppRoot services={services} ads={ads} ui={ui} />
+        </KeptAddressContext>,
+      );
     },
   });
 }

@@ -23,6 +23,7 @@ import { createWebMessaging } from '@/platform/messaging/web-messaging';
 import type { PlatformServices } from '@/platform/platform-services';
 import { detectPlatform } from '@/platform/runtime/detect-platform';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import { createWebStorage } from '@/platform/storage/web-storage';
 import type { PlatformOverlayHost } from '@/shared/ui/overlay-stack';
 
 export interface PlatformChoice {
@@ -121,14 +122,16 @@ export async function createPlatformServicesFor(choice: PlatformChoice): Promise
       links: createWebLinkLauncher(),
       lifecycle: createWebLifecycle(),
       device: createWebDeviceService(),
+      storage: createWebStorage(),
     };
   }
   // Capacitor plugin wrappers load only in the native shells.
-  const [clipboard, links, lifecycle, device] = await Promise.all([
+  const [clipboard, links, lifecycle, device, storage] = await Promise.all([
     import('@/platform/clipboard/native-clipboard'),
     import('@/platform/links/native-link-launcher'),
     import('@/platform/lifecycle/native-lifecycle'),
     import('@/platform/device/native-device-service'),
+    import('@/platform/storage/native-storage'),
   ]);
   return {
     ...common,
@@ -136,6 +139,7 @@ export async function createPlatformServicesFor(choice: PlatformChoice): Promise
     links: links.createNativeLinkLauncher(),
     lifecycle: lifecycle.createNativeLifecycle(),
     device: device.createNativeDeviceService(platform),
+    storage: storage.createNativeStorage(),
   };
 }
 

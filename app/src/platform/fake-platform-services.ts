@@ -11,6 +11,7 @@ import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import { FakeMessagingProvider } from '@/platform/messaging/fake-messaging';
 import type { PlatformServices } from '@/platform/platform-services';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import { FakeStorage } from '@/platform/storage/fake-storage';
 
 /** Platform services made only of fakes, each reachable with its test controls. */
 export interface FakePlatformServices extends PlatformServices {
@@ -23,6 +24,7 @@ export interface FakePlatformServices extends PlatformServices {
   readonly messaging: FakeMessagingProvider;
   readonly consent: FakeConsentService;
   readonly ads: FakeAdService;
+  readonly storage: FakeStorage;
 }
 
 export function createFakePlatformServices(platform: RuntimePlatform = 'android'): FakePlatformServices {
@@ -37,5 +39,6 @@ export function createFakePlatformServices(platform: RuntimePlatform = 'android'
     messaging: new FakeMessagingProvider(),
     consent: new FakeConsentService(),
     ads: new FakeAdService(),
+    storage: new FakeStorage(),
   };
 }

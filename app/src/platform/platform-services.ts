@@ -8,6 +8,7 @@ import type { LifecycleService } from '@/platform/lifecycle/lifecycle-service';
 import type { LinkLauncher } from '@/platform/links/link-launcher';
 import type { MessagingProvider } from '@/platform/messaging/messaging-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import type { KeyValueStorage } from '@/platform/storage/key-value-storage';
 
 /** Everything the app asks of the platform, chosen once at start for the runtime and profile. */
 export interface PlatformServices {
@@ -21,4 +22,6 @@ export interface PlatformServices {
   readonly messaging: MessagingProvider;
   readonly consent: ConsentService;
   readonly ads: AdService;
+  /** What the app keeps on the device between runs. */
+  readonly storage: KeyValueStorage;
 }

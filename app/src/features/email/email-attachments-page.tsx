@@ -6,7 +6,7 @@ import type { EmailAttachmentModel } from '@/models/email-attachment-model';
 import { VirtualList } from '@/features/shared/virtual-list';
 import { useScreenState } from '@/screen/use-screen-state';
 import { attachmentLabel, EmailAttachmentsState } from './email-attachments-state';
-import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 
 /** The attachments sheet: a card per attachment; a tap opens its link in another application. */
 export default function EmailAttachmentsPage({ attachments }: {
@@ -14,6 +14,7 @@ export default function EmailAttachmentsPage({ attachments }: {
 }) {
   const state = useScreenState((environment) => new EmailAttachmentsState(environment, attachments));
   const footer = state.getBottomAdBanner();
+  const footerRoom = useFooterRoom();
   return (
     <Box sx={{ position: 'relative', height: '50vh' }}>
       <VirtualList
@@ -21,7 +22,7 @@ export default function EmailAttachmentsPage({ attachments }: {
         estimateSize={() => 56}
         gap={20}
         measured
-        inset={{ top: 16, bottom: footer === undefined ? 16 : 66, sides: 16 }}
+        inset={{ top: 16, bottom: footerRoom.height + 16, sides: 16 }}
         label="Attachments"
         renderItem={(index) => {
           const attachment = state.attachments[index];
@@ -40,7 +41,7 @@ export default function EmailAttachmentsPage({ attachments }: {
           );
         }}
       />
-      <FooterOverlay banner={footer} />
+      <FooterOverlay banner={footer} room={footerRoom} />
     </Box>
   );
 }

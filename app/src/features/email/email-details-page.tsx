@@ -8,7 +8,7 @@ import { useScreenState } from '@/screen/use-screen-state';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import type { AttachmentsSheet } from './email-details-state';
 import type { EmailDetails } from './emails-state';
-import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { PushedPage } from '@/shared/ui/pushed-page';
 import { attachmentsBaseUrl } from './remote-content';
 
@@ -102,6 +102,7 @@ export default function EmailDetailsPage({ details, onBack }: {
   }, [state]);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const footer = state.getBottomAdBanner();
+  const footerRoom = useFooterRoom();
   return (
     <PushedPage
       title={details.title}
@@ -120,10 +121,11 @@ export default function EmailDetailsPage({ details, onBack }: {
             frameRef.current?.focus();
           }}
         />
-        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {/* The frame ends where the banner begins, so the mail's last line can be scrolled into view. */}
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0, boxSizing: 'border-box', pb: `${String(footerRoom.height)}px` }}>
           {/* The address is formed when the screen starts; a frame without it would load a blank page first. */}
           {state.dataAddress === '' ? null : <MailFrame state={state} frameRef={frameRef} />}
-          <FooterOverlay banner={footer} />
+          <FooterOverlay banner={footer} room={footerRoom} />
         </Box>
       </Box>
     </PushedPage>

@@ -6,12 +6,16 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useContext } from 'react';
+import { API } from '@/api/api';
+import { LiveUpdates } from '@/api/live-updates';
 import { VirtualList } from '@/features/shared/virtual-list';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailsState } from './emails-state';
 import type { InboxPages } from './emails-state';
+import { KeptAddressContext } from './kept-address';
 import { MailCard } from './mail-card';
-import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 
 // Opened only on a tap, so they load as chunks of their own. They are loaded before they are
 // shown rather than suspending inside the overlay: a screen that suspends on its first render is
@@ -34,8 +38,6 @@ const pages: InboxPages = {
   },
 };
 
-const FOOTER_HEIGHT = 50;
-
 function TopBlock({ state }: { readonly state: EmailsState }) {
   const header = state.getHeaderAdBanner();
   return (
@@ -49,7 +51,9 @@ function TopBlock({ state }: { readonly state: EmailsState }) {
         <IconButton aria-label="Custom address" onClick={() => void state._newCustomEmailTapped()}><Edit /></IconButton>
         <IconButton aria-label="New random address" onClick={() => { state._fetchNewEmail(); }}><Close /></IconButton>
       </Stack>
-      {header === undefined ? null : <Box sx={{ mt: 1 }}>{header}</Box>}
+      {/* The space under the buttons stands with or without the banner, so the list does not jump when it loads. */}
+      <Box sx={{ height: 8 }} />
+      {header}
     </Stack>
   );
 }
@@ -71,8 +75,10 @@ function Row({ state, index }: { readonly state: EmailsState; readonly index: nu
 
 /** The e-mail tab: the device's address, its buttons and the mails received there. */
 export function EmailsPage() {
-  const state = useScreenState((environment) => new EmailsState(environment, pages));
+  const keptAddress = useContext(KeptAddressContext);
+  const state = useScreenState((environment) => new EmailsState(environment, pages, API, LiveUpdates, keptAddress));
   const footer = state.getBottomAdBanner();
+  const footerRoom = useFooterRoom();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <VirtualList
@@ -80,7 +86,7 @@ export function EmailsPage() {
         estimateSize={() => 120}
         gap={20}
         measured
-        inset={{ top: 16, bottom: FOOTER_HEIGHT + 16, sides: 16 }}
+        inset={{ top: 16, bottom: footerRoom.height + 16, sides: 16 }}
         label="Emails"
         renderItem={(index) => index === 0
           ? (
@@ -92,7 +98,7 @@ export function EmailsPage() {
             )
           : <Row state={state} index={index} />}
       />
-      <FooterOverlay banner={footer} />
+      <FooterOverlay banner={footer} room={footerRoom} />
     </Box>
   );
 }

@@ -4,8 +4,11 @@ import { EmailResponse } from '@/models/email-response';
 import { APIError } from '@/shared/errors/api-error';
 import { deferred, FakeLiveUpdates, screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
 import type { Deferred } from '@/features/shared/screen-test-environment';
+import { FakeStorage } from '@/platform/storage/fake-storage';
 import { EmailsState, placeholderEmail } from './emails-state';
 import type { EmailDetails, InboxApi, InboxPages } from './emails-state';
+import { createKeptAddress, keptAddressKey } from './kept-address';
+import type { KeptAddress } from './kept-address';
 
 /** A backend whose every answer the test gives by hand, in the order the requests went out. */
 class FakeInboxApi implements InboxApi {
@@ -35,7 +38,7 @@ const mail = (subject: string, extra: Partial<EmailModel> = {}): EmailModel => n
   extra.attachments ?? [],
 );
 
-function setUp() {
+function setUp(keptAddress?: KeptAddress) {
   const screen = screenTestEnvironment();
   const api = new FakeInboxApi();
   const opened: { sheet: number; details: EmailDetails[]; closeSheet?: (address?: EmailResponse) => void } = {
@@ -56,7 +59,7 @@ function setUp() {
     },
   };
   const live = new FakeLiveUpdates();
-  const state = new EmailsState(screen.environment, pages, api, live);
+  const state = new EmailsState(screen.environment, pages, api, live, keptAddress);
   let rebuilds = 0;
   state.attachView(() => {
     rebuilds += 1;
@@ -370,5 +373,127 @@ describe('inbox: verification codes', () => {
     clipboard.failWith = new Error('denied');
     await state.copyCodeTapped('738204');
     expect(snackBars()).toEqual(['Copied!', 'Unknown Error Happened with 0']);
+  });
+});
+
+describe('inbox: the kept address', () => {
+  /** A first inbox on `kept` that adopts the default address d1 and lists it. */
+  async function firstInbox(kept: KeptAddress) {
+    const test = setUp(kept);
+    await settle();
+    answer(test.api.defaults, 0).resolve(new EmailResponse('d1', 'dev@tempinbox.test'));
+    await settle();
+    answer(test.api.listings, 0).resolve([]);
+    await settle();
+    return test;
+  }
+
+  /** The inbox's first mail listing, made of one mail. */
+  async function listOne(test: ReturnType<typeof setUp>, subject: string) {
+    const listing = test.api.listings.at(-1);
+    listing?.resolve([mail(subject)]);
+    await settle();
+  }
+
+  it.each([
+    ['a new inbox state of the same run', (kept: KeptAddress) => kept],
+    ['a reload, which reads it from storage', (_kept: KeptAddress, storage: FakeStorage) => createKeptAddress(storage)],
+  ])('starts %s from a random address and lists its mail, without asking the default', async (_case, next) => {
+    const storage = new FakeStorage();
+    const kept = createKeptAddress(storage);
+    const first = await firstInbox(kept);
+    first.state._fetchNewEmail();
+    answer(first.api.randoms, 0).resolve(new EmailResponse('r1', 'new@tempinbox.test'));
+    await settle();
+    first.state.dispose();
+
+    const again = setUp(next(kept, storage));
+    await settle();
+    expect(again.state.emailResponse).toEqual(new EmailResponse('r1', 'new@tempinbox.test'));
+    expect(again.api.calls).toEqual(['list r1']);
+    expect(again.live.openKeys()).toEqual(['email r1']);
+    await listOne(again, 'welcome');
+    expect(again.state.emails.map((each) => each.subject)).toEqual(['welcome']);
+    expect(again.loaderUp()).toBe(false);
+  });
+
+  it('shows the kept address from the first frame when the run already knows it', () => {
+    const kept = createKeptAddress(new FakeStorage());
+    kept.keep(new EmailResponse('r1', 'new@tempinbox.test'));
+    const { state, api } = setUp(kept);
+    expect(state.emailResponse.email).toBe('new@tempinbox.test');
+    expect(api.calls).toEqual(['list r1']);
+  });
+
+  it('keeps a custom address the sheet hands back, for the next run too', async () => {
+    const storage = new FakeStorage();
+    const first = await firstInbox(createKeptAddress(storage));
+    const tapped = first.state._newCustomEmailTapped();
+    await settle();
+    void first.overlays.entries.at(-1)?.render();
+    first.opened.closeSheet?.(new EmailResponse('c1', 'bob@quickmail.test'));
+    await tapped;
+    first.state.dispose();
+
+    const again = setUp(createKeptAddress(storage));
+    await settle();
+    expect(again.state.emailResponse.email).toBe('bob@quickmail.test');
+    expect(again.api.calls).toEqual(['list c1']);
+  });
+
+  it.each([
+    ['text that is not JSON', 'new@tempinbox.test'],
+    ['an address without id', '{"email":"new@tempinbox.test"}'],
+    ['an id that is not text', '{"id":7,"email":"new@tempinbox.test"}'],
+    ['an empty address', '{"id":"r1","email":""}'],
+    ['a list', '[{"id":"r1","email":"new@tempinbox.test"}]'],
+  ])('drops a kept value that is %s and asks the default', async (_case, text) => {
+    const storage = new FakeStorage();
+    storage.entries.set(keptAddressKey, text);
+    const { state, api } = setUp(createKeptAddress(storage));
+    await settle();
+    expect(state.emailResponse).toBe(placeholderEmail);
+    expect(api.calls).toEqual(['default']);
+    expect(storage.entries.has(keptAddressKey)).toBe(false);
+    answer(api.defaults, 0).resolve(new EmailResponse('d1', 'dev@tempinbox.test'));
+    await settle();
+    expect(state.emailResponse.email).toBe('dev@tempinbox.test');
+  });
+
+  it('keeps the address in memory for the run when storage throws, and says nothing of it', async () => {
+    const storage = new FakeStorage();
+    storage.failure = new Error('QuotaExceededError');
+    const kept = createKeptAddress(storage);
+    const first = await firstInbox(kept);
+    first.state._fetchNewEmail();
+    answer(first.api.randoms, 0).resolve(new EmailResponse('r1', 'new@tempinbox.test'));
+    await settle();
+    first.state.dispose();
+    expect(first.snackBars()).toEqual([]);
+
+    const again = setUp(kept);
+    await settle();
+    expect(again.state.emailResponse.email).toBe('new@tempinbox.test');
+    expect(again.api.calls).toEqual(['list r1']);
+  });
+
+  it('keeps the placeholder until storage answers, and lets an address chosen meanwhile win', async () => {
+    const storage = new FakeStorage();
+    storage.entries.set(keptAddressKey, '{"id":"r0","email":"old@tempinbox.test"}');
+    const stalled = deferred<string | undefined>();
+    storage.get = () => stalled.promise;
+    const kept = createKeptAddress(storage);
+    const { state, api } = setUp(kept);
+    expect(state.emailResponse).toBe(placeholderEmail);
+    state._fetchNewEmail();
+    answer(api.randoms, 0).resolve(new EmailResponse('r1', 'new@tempinbox.test'));
+    await settle();
+    stalled.resolve(storage.entries.get(keptAddressKey));
+    await settle();
+    expect(state.emailResponse.email).toBe('new@tempinbox.test');
+    expect(api.calls).toEqual(['random', 'list r1']);
+    expect(storage.entries.get(keptAddressKey)).toBe('{"id":"r1","email":"new@tempinbox.test"}');
+    // The late read does not bring the old address back for the next inbox either.
+    expect(await kept.read()).toEqual(new EmailResponse('r1', 'new@tempinbox.test'));
   });
 });

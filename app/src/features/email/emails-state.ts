@@ -10,6 +10,7 @@ import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
 import { findMailVerificationCode } from '@/shared/text/mail-verification-code';
 import type { CloseOverlay } from '@/shared/ui/overlay-stack';
+import type { KeptAddress } from './kept-address';
 
 /**
  * Shown until the device's address arrives. Under the reserved `.invalid` domain, so a copy taken
@@ -51,7 +52,8 @@ export class AddressWithoutIdError extends Error {
 }
 
 export class EmailsState extends BaseState {
-  emailResponse: EmailResponse = placeholderEmail;
+  /** The address in use; a kept one from earlier in the run shows from the first frame. */
+  emailResponse: EmailResponse;
   emails: readonly EmailModel[] = [];
   /** Set once the user has adopted a random or custom address; a late default then yields to it. */
   private addressChosen = false;
@@ -66,8 +68,10 @@ export class EmailsState extends BaseState {
     private readonly pages: InboxPages,
     private readonly api: InboxApi = API,
     private readonly liveUpdates: InboxLiveUpdates = LiveUpdates,
+    private readonly keptAddress?: KeptAddress,
   ) {
     super(environment);
+    this.emailResponse = keptAddress?.peek() ?? placeholderEmail;
   }
 
   override get headerAdID(): string {
@@ -76,7 +80,32 @@ export class EmailsState extends BaseState {
 
   override initState(): void {
     super.initState();
-    this._fetchDefaultEmail();
+    this._restoreAddress();
+  }
+
+  /**
+   * The address kept from an earlier screen or run, so mail sent to a random or custom address is not
+   * lost on a tab switch or a reload; the device's default only when none is kept.
+   */
+  private _restoreAddress(): void {
+    const kept = this.keptAddress;
+    if (kept === undefined) {
+      this._fetchDefaultEmail();
+      return;
+    }
+    const known = kept.peek();
+    if (known !== undefined) {
+      this._adopt(known, false);
+      return;
+    }
+    kept.read().then((address) => {
+      if (!this.mounted || this.addressChosen) return;
+      if (address === undefined) this._fetchDefaultEmail();
+      else this._adopt(address, false);
+    }).catch((error: unknown) => {
+      if (!this.mounted || this.addressChosen) return;
+      this.handleError(error);
+    });
   }
 
   /** The device's default address, without the loader: the buttons stay live meanwhile. */
@@ -199,6 +228,7 @@ export class EmailsState extends BaseState {
     this.setState(() => {
       this.emailResponse = address;
     });
+    this.keptAddress?.keep(address);
     // The stream opens before the listing, so a mail that lands while the list is on its way still shows.
     this._listen(address);
     this._fetchEmails();

@@ -4,7 +4,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { API } from '@/api/api';
-import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import { useScreenState } from '@/screen/use-screen-state';
@@ -34,6 +34,7 @@ export function ChooseCountryPage() {
     fetchCountries: () => API.fetchCountries(),
     numberListPage,
   }));
+  const footer = useFooterRoom();
   const hasCountries = state.countries.kind === 'data';
   useEffect(() => {
     if (hasCountries) preloadNumberList();
@@ -48,6 +49,8 @@ export function ChooseCountryPage() {
               label="Countries"
               count={countries.length + 1}
               gap={ROW_GAP}
+              // The spacer stays; the banner's own height comes after it, so the end is not left under the banner.
+              inset={{ top: 0, bottom: footer.height, sides: 0 }}
               estimateSize={(index) => (index < countries.length ? ROW_HEIGHT : END_SPACER_HEIGHT)}
               renderItem={(index) => {
                 const country = countries[index];
@@ -65,7 +68,7 @@ export function ChooseCountryPage() {
           )}
         </RequestArea>
       </Box>
-      <FooterOverlay banner={state.getBottomAdBanner()} />
+      <FooterOverlay banner={state.getBottomAdBanner()} room={footer} />
     </Box>
   );
 }

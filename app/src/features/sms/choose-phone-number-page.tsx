@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { API } from '@/api/api';
-import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
@@ -17,6 +17,15 @@ import { RequestArea } from './request-area';
 const ROW_HEIGHT = 94;
 const ROW_GAP = 20;
 const HEADER_GAP = 12;
+const PICTURE_WIDTH = 65;
+
+/** Two lines at most, then cut with an ellipsis. */
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
 
 function NumberRow({ phone, picture, onTap }: {
   readonly phone: PhoneNumberModel;
@@ -27,15 +36,25 @@ function NumberRow({ phone, picture, onTap }: {
     <Card sx={{ height: ROW_HEIGHT, mx: 1.5 }} data-testid="number-row">
       <CardActionArea
         onClick={onTap}
-        sx={{ height: '100%', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.5, p: 1.5 }}
+        sx={{ height: '100%', display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.5, p: 1 }}
       >
-        {/* On narrow screens the date gives way before the region, and the number never does. */}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 65, maxWidth: '40%', flexShrink: 4 }}>
+        {/* The picture's width and no more: the date wraps under it rather than taking the region's room. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '2px', width: PICTURE_WIDTH, flexShrink: 0 }}>
           <CountryPicture address={picture} />
-          <Typography variant="caption" color="text.secondary" noWrap>{phone.created_at ?? ''}</Typography>
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            data-testid="number-date"
+            sx={{ ...twoLines, lineHeight: 1.2, overflowWrap: 'anywhere' }}
+          >
+            {phone.created_at ?? ''}
+          </Typography>
         </Box>
-        <Typography noWrap sx={{ minWidth: '4em', flexShrink: 1 }}>{phone.region ?? ''}</Typography>
-        <Box sx={{ flex: 1 }} />
+        {/* A region of two words takes a second line before it is cut; the number is never cut. */}
+        <Typography variant="body2" data-testid="number-region" sx={{ ...twoLines, minWidth: 0, flexShrink: 1, mt: '1px' }}>
+          {phone.region ?? ''}
+        </Typography>
+        <Box sx={{ flex: 1, ml: -1.5 }} />
         <Typography noWrap sx={{ flexShrink: 0, fontWeight: 500 }}>{phone.phone_number ?? ''}</Typography>
       </CardActionArea>
     </Card>
@@ -57,6 +76,7 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
     messagesPage,
   }));
   const header = state.getHeaderAdBanner();
+  const footer = useFooterRoom();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <RequestArea outcome={state.numbers}>
@@ -66,6 +86,8 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
             count={numbers.length}
             gap={ROW_GAP}
             measured
+            // The last row ends above the banner; the list's end, where the next page is asked, lies below that room.
+            inset={{ top: 0, bottom: footer.height, sides: 0 }}
             estimateSize={(index) => (index === 0 ? state.headerAdSize.height + HEADER_GAP + ROW_HEIGHT : ROW_HEIGHT)}
             onScroll={(element) => {
               state.onScroll({
@@ -100,7 +122,7 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
           />
         )}
       </RequestArea>
-      <FooterOverlay banner={state.getBottomAdBanner()} />
+      <FooterOverlay banner={state.getBottomAdBanner()} room={footer} />
     </Box>
   );
 }

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
 import { API } from '@/api/api';
 import { LiveUpdates } from '@/api/live-updates';
-import { FooterOverlay } from '@/features/shared/footer-overlay';
+import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
@@ -63,6 +63,7 @@ export function MessagesPage({ country, phone }: { readonly country: CountryMode
     listenToMessages: (phoneId, onEvent) => LiveUpdates.listenToMessages(phoneId, onEvent),
   }));
   const banner = state.getHeaderAdBanner();
+  const footer = useFooterRoom();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <RequestArea outcome={state.messages}>
@@ -75,6 +76,7 @@ export function MessagesPage({ country, phone }: { readonly country: CountryMode
               count={rows + 1}
               gap={ROW_GAP}
               measured
+              inset={{ top: 0, bottom: footer.height, sides: 0 }}
               estimateSize={(index) => (index === rows ? END_SPACER_HEIGHT : 120)}
               renderItem={(index) => {
                 if (index >= rows) return <div style={{ height: END_SPACER_HEIGHT }} />;
@@ -100,7 +102,7 @@ export function MessagesPage({ country, phone }: { readonly country: CountryMode
           );
         }}
       </RequestArea>
-      <FooterOverlay banner={state.getBottomAdBanner()} />
+      <FooterOverlay banner={state.getBottomAdBanner()} room={footer} />
     </Box>
   );
 }
