@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { AdEnvironment } from '@/ads/ad-environment';
-import { configureBackend } from '@/api/backend-environment';
+import { API } from '@/api/api';
 import { AppRoot } from '@/app/app-root';
 import { main } from '@/app/startup';
 import { deployment } from '@/config/deployment';
@@ -15,7 +15,8 @@ async function start(): Promise<void> {
   // Made first, so that full-screen ads and the native banner can take their place in the page.
   const ui = createUiServices();
   const services = await createPlatformServices({ overlayHost: ui.overlays, bottomInset: ui.bottomInset });
-  configureBackend({ platform: services.platform, device: services.device, configDocument: services.configDocument });
+  const { platform, device, configDocument } = services;
+  const api = new API({ platform, device, configDocument });
   const ads = new AdEnvironment({ platform: services.platform, service: services.ads, settings: deployment });
   let root: Root | undefined;
   await main({
@@ -24,7 +25,7 @@ async function start(): Promise<void> {
       root = createRoot(container);
     },
     runRoot: () => {
-      root?.render(<AppRoot services={services} ads={ads} ui={ui} />);
+      root?.render(<AppRoot services={services} api={api} ads={ads} ui={ui} />);
     },
   });
 }

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { VirtualList } from '@/features/shared/virtual-list';
+import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailsState } from './emails-state';
 import type { InboxPages } from './emails-state';
@@ -71,7 +72,8 @@ function Row({ state, index }: { readonly state: EmailsState; readonly index: nu
 
 /** The e-mail tab: the device's address, its buttons and the mails received there. */
 export function EmailsPage() {
-  const state = useScreenState((environment) => new EmailsState(environment, pages));
+  const { api } = useScreenServices();
+  const state = useScreenState((environment) => new EmailsState(environment, pages, api, api.liveUpdates));
   const footer = state.getBottomAdBanner();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
