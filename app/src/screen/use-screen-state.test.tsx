@@ -107,7 +107,7 @@ describe('useScreenState', () => {
       });
       await nextFrame();
     }
-    expect(screen.getByText('third')).toBeTruthy();
+    screen.getByText('third');
     expect(state.afterFrameRuns).toBe(1);
     // A loaded banner refreshes the screen too, and asks for nothing more.
     act(() => {
@@ -135,7 +135,7 @@ describe('useScreenState', () => {
     act(() => {
       state.deliver('quick');
     });
-    expect(screen.getByText('quick')).toBeTruthy();
+    screen.getByText('quick');
   });
 
   it('starts a screen once when React throws away its first render', async () => {
