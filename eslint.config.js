@@ -2,6 +2,8 @@
 // @stylistic for layout, and import boundaries between the app's layers.
 import js from '@eslint/js';
 import stylistic from '@stylistic/eslint-plugin';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -32,6 +34,32 @@ const lowerLayerRules = [
     forbid: [layer(['app'], 'Screens cannot depend on the shell.')],
   },
 ];
+
+// Feature folders stand side by side: each may use features/shared/, none another feature.
+const featureFolders = ['email', 'sms', 'support'];
+const featureRules = [
+  ...featureFolders.map((feature) => ({
+    files: [`app/src/features/${feature}/**`],
+    forbid: [
+      layer(['app'], 'Screens cannot depend on the shell.'),
+      layer(
+        featureFolders.filter((other) => other !== feature).map((other) => `features/${other}`),
+        'A feature folder does not import another; move what both need to features/shared/.',
+      ),
+    ],
+  })),
+  {
+    files: ['app/src/features/shared/**'],
+    forbid: [
+      layer(['app'], 'Screens cannot depend on the shell.'),
+      layer(featureFolders.map((feature) => `features/${feature}`), 'features/shared/ serves the feature folders.'),
+    ],
+  },
+];
+
+// Test support is for tests only; the production build must never reach it.
+const testSupport = layer(['test-support'], 'Only tests import test support.');
+const appTestFiles = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.ts', 'app/src/test-support/**'];
 
 export default tseslint.config(
   {
@@ -87,13 +115,46 @@ export default tseslint.config(
       }],
     },
   },
-  ...lowerLayerRules.map(({ files, forbid }) => ({
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+    },
+    // An import cycle makes the order of module start-up matter, and hides a layer that should exist.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: appTestFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [vendorSdk, deepRelative, testSupport] }] },
+  },
+  ...[...lowerLayerRules, ...featureRules].map(({ files, forbid }) => ({
     files,
+    ignores: appTestFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [vendorSdk, deepRelative, testSupport, ...forbid] }] },
+  })),
+  ...[...lowerLayerRules, ...featureRules].map(({ files, forbid }) => ({
+    files: files.flatMap((folder) => [`${folder}/*.test.{ts,tsx}`]),
     rules: { 'no-restricted-imports': ['error', { patterns: [vendorSdk, deepRelative, ...forbid] }] },
   })),
   {
     // The platform layer is where vendor SDKs live.
     files: ['app/src/platform/**', 'app/capacitor.config.ts'],
+    ignores: appTestFiles,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          deepRelative,
+          testSupport,
+          layer(['api', 'ads', 'screen', 'features', 'app'], 'A base layer cannot depend on the layers built on it.'),
+        ],
+      }],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [deepRelative, layer(['api', 'ads', 'screen', 'features', 'app'], 'A base layer cannot depend on the layers built on it.')],

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { AdEnvironment } from '@/ads/ad-environment';
-import { configureBackend } from '@/api/backend-environment';
+import { API } from '@/api/api';
 import { AppRoot } from '@/app/app-root';
 import { main } from '@/app/startup';
 import { deployment } from '@/config/deployment';
@@ -16,7 +16,8 @@ async function start(): Promise<void> {
   // Made first, so that full-screen ads and the native banner can take their place in the page.
   const ui = createUiServices();
   const services = await createPlatformServices({ overlayHost: ui.overlays, bottomInset: ui.bottomInset });
-  configureBackend({ platform: services.platform, device: services.device, configDocument: services.configDocument });
+  const { platform, device, configDocument } = services;
+  const api = new API({ platform, device, configDocument });
   const ads = new AdEnvironment({ platform: services.platform, service: services.ads, settings: deployment });
   // One for the run, so the inbox's address outlives the tab that made it.
   const keptAddress = createKeptAddress(services.storage);
@@ -29,7 +30,7 @@ async function start(): Promise<void> {
     runRoot: () => {
       root?.render(
         <KeptAddressContext value={keptAddress}>
-          <AppRoot services={services} ads={ads} ui={ui} />
+          <AppRoot services={services} api={api} ads={ads} ui={ui} />
         </KeptAddressContext>,
       );
     },

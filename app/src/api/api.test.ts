@@ -9,7 +9,6 @@ import type { FakeDeviceService } from '@/platform/device/fake-device-service';
 import { APIError } from '@/shared/errors/api-error';
 import { FormatError } from '@/shared/errors/format-error';
 import { API } from './api';
-import { configureBackend } from './backend-environment';
 
 interface RecordedRequest {
   readonly method: string;
@@ -62,13 +61,14 @@ afterAll(() => {
 
 let device: FakeDeviceService;
 let configDocument: FakeConfigDocument;
+let api: API;
 
 beforeEach(() => {
   requests.length = 0;
   reply = { status: 200, body: '{}' };
   device = createFakeDeviceService('android', 'device-1');
   configDocument = createFakeConfigDocument({ key: 'access-1', androidmessage: 'Hello' });
-  configureBackend({ platform: 'android', device, configDocument, baseUrl: `${origin}/api/` });
+  api = new API({ platform: 'android', device, configDocument, baseUrl: `${origin}/api/` });
 });
 
 function onlyRequest(): RecordedRequest {
@@ -97,52 +97,52 @@ const page = JSON.stringify({
 
 describe('requests on the wire', () => {
   beforeEach(async () => {
-    await API.syncFirebase();
+    await api.syncFirebase();
   });
 
   it.each([
     {
       name: 'the country list',
-      call: () => API.fetchCountries(),
+      call: () => api.fetchCountries(),
       body: '{"data":[]}',
       url: '/api/countries',
     },
     {
       name: 'a page of numbers',
-      call: () => API.fetchPagedNumbers(12, 1),
+      call: () => api.fetchPagedNumbers(12, 1),
       body: page,
       url: '/api/countries/12/phones-paginated?page=1',
     },
-    { name: 'a number\'s messages', call: () => API.fetchMessages(7), body: '{"data":[]}', url: '/api/phones/7/messages' },
+    { name: 'a number\'s messages', call: () => api.fetchMessages(7), body: '{"data":[]}', url: '/api/phones/7/messages' },
     {
       name: 'the default address, with an id that needs encoding',
       deviceId: 'a b-é._~/+%',
-      call: () => API.fetchDefaultEmail(),
+      call: () => api.fetchDefaultEmail(),
       body: address('x@mail.test'),
       url: '/api/get-default-email?device_id=a+b-%C3%A9._~%2F%2B%25',
     },
     {
       name: 'a random address with an empty device id',
       deviceId: '',
-      call: () => API.fetchRandomEmail(),
+      call: () => api.fetchRandomEmail(),
       body: address('x@mail.test'),
       url: '/api/get-random-email?device_id',
     },
     {
       name: 'the default address when the platform gives no id',
       deviceId: undefined,
-      call: () => API.fetchDefaultEmail(),
+      call: () => api.fetchDefaultEmail(),
       body: address('x@mail.test'),
       url: '/api/get-default-email?device_id',
     },
     {
       name: 'the mails of an address',
-      call: () => API.fetchEmails('id é'),
+      call: () => api.fetchEmails('id é'),
       body: '{"data":[]}',
       url: '/api/email-messages?email_id=id+%C3%A9',
     },
-    { name: 'the domains', call: () => API.fetchEmailDomains(), body: '{"data":[]}', url: '/api/get-domains' },
-    { name: 'the support page', call: () => API.fetchSupportUsContent(), body: '{}', url: '/api/support-us' },
+    { name: 'the domains', call: () => api.fetchEmailDomains(), body: '{"data":[]}', url: '/api/get-domains' },
+    { name: 'the support page', call: () => api.fetchSupportUsContent(), body: '{}', url: '/api/support-us' },
   ])('$name', async ({ call, body, url, ...row }) => {
     if ('deviceId' in row) device.identifier = row.deviceId;
     reply = { status: 200, body };
@@ -155,9 +155,9 @@ describe('requests on the wire', () => {
 
   it('asks the device for its id on every call', async () => {
     reply = { status: 200, body: address('x@mail.test') };
-    await API.fetchDefaultEmail();
+    await api.fetchDefaultEmail();
     device.identifier = 'device-2';
-    await API.fetchRandomEmail();
+    await api.fetchRandomEmail();
     expect(requests.map((request) => request.url)).toEqual([
       '/api/get-default-email?device_id=device-1',
       '/api/get-random-email?device_id=device-2',
@@ -167,15 +167,15 @@ describe('requests on the wire', () => {
   it('sends nothing when the device id cannot be had', async () => {
     const failure = new Error('no device');
     device.failure = failure;
-    await expect(API.fetchDefaultEmail()).rejects.toBe(failure);
-    await expect(API.createCustomEmail('name', 'mail.test')).rejects.toBe(failure);
+    await expect(api.fetchDefaultEmail()).rejects.toBe(failure);
+    await expect(api.createCustomEmail('name', 'mail.test')).rejects.toBe(failure);
     expect(requests).toHaveLength(0);
   });
 });
 
 describe('the custom address form', () => {
   beforeEach(async () => {
-    await API.syncFirebase();
+    await api.syncFirebase();
   });
 
   function boundaryOf(request: RecordedRequest): string {
@@ -193,7 +193,7 @@ describe('the custom address form', () => {
   it('posts the three fields in order, untrimmed, with UTF-8 part headers for non-ASCII values', async () => {
     device.identifier = 'device 1';
     reply = { status: 201, body: address(' zoë @mail.test') };
-    const created = await API.createCustomEmail('  zoë ', 'mail.test');
+    const created = await api.createCustomEmail('  zoë ', 'mail.test');
 
     const request = onlyRequest();
     expect(request.method).toBe('POST');
@@ -225,8 +225,8 @@ describe('the custom address form', () => {
   it('draws a new boundary per request and sends an empty device id as an empty field', async () => {
     device.identifier = undefined;
     reply = { status: 200, body: address('a@mail.test') };
-    await API.createCustomEmail('a', 'mail.test');
-    await API.createCustomEmail('a', 'mail.test');
+    await api.createCustomEmail('a', 'mail.test');
+    await api.createCustomEmail('a', 'mail.test');
     const [first, second] = requests.map(boundaryOf);
     expect(first).not.toBe(second);
     expect(requests[0]?.body.toString('utf8')).toContain('name="device_id"\r\n\r\n\r\n');
@@ -234,7 +234,7 @@ describe('the custom address form', () => {
 
   it('reads the answer as UTF-8 whatever charset it declares', async () => {
     reply = { status: 200, contentType: 'application/json; charset=iso-8859-1', body: address('é@mail.test') };
-    await expect(API.createCustomEmail('é', 'mail.test')).resolves.toMatchObject({ email: 'é@mail.test' });
+    await expect(api.createCustomEmail('é', 'mail.test')).resolves.toMatchObject({ email: 'é@mail.test' });
   });
 });
 
@@ -247,37 +247,37 @@ describe('answers', () => {
     { status: 500, outcome: 'Failed to load Email Domains with 500' },
   ])('status $status of a GET', async ({ status, outcome }) => {
     reply = { status, body: '{"data":[{"name":"mail.test"}]}' };
-    const result = API.fetchEmailDomains();
+    const result = api.fetchEmailDomains();
     if (outcome === 'ok') await expect(result).resolves.toEqual([{ name: 'mail.test' }]);
     else await expect(result).rejects.toEqual(new APIError(status, outcome));
   });
 
   it.each([
-    { name: 'countries', call: () => API.fetchCountries(), status: 404, message: 'Failed to load countries with 404' },
-    { name: 'numbers', call: () => API.fetchPagedNumbers(1, 1), status: 500, message: 'Failed to load Numbers with 500' },
-    { name: 'messages', call: () => API.fetchMessages(1), status: 404, message: 'Failed to load Messages with 404' },
-    { name: 'mails', call: () => API.fetchEmails('e'), status: 500, message: 'Failed to load Messages with 500' },
+    { name: 'countries', call: () => api.fetchCountries(), status: 404, message: 'Failed to load countries with 404' },
+    { name: 'numbers', call: () => api.fetchPagedNumbers(1, 1), status: 500, message: 'Failed to load Numbers with 500' },
+    { name: 'messages', call: () => api.fetchMessages(1), status: 404, message: 'Failed to load Messages with 404' },
+    { name: 'mails', call: () => api.fetchEmails('e'), status: 500, message: 'Failed to load Messages with 500' },
     {
       name: 'default address',
-      call: () => API.fetchDefaultEmail(),
+      call: () => api.fetchDefaultEmail(),
       status: 404,
       message: 'Failed to load Default Email with 404',
     },
     {
       name: 'random address',
-      call: () => API.fetchRandomEmail(),
+      call: () => api.fetchRandomEmail(),
       status: 300,
       message: 'Failed to load Default Email with 300',
     },
     {
       name: 'custom address',
-      call: () => API.createCustomEmail('a', 'b'),
+      call: () => api.createCustomEmail('a', 'b'),
       status: 500,
       message: 'Failed to send email with 500',
     },
     {
       name: 'support page',
-      call: () => API.fetchSupportUsContent(),
+      call: () => api.fetchSupportUsContent(),
       status: 404,
       message: 'Failed to load support us page with 404',
     },
@@ -291,14 +291,14 @@ describe('answers', () => {
   it('treats a final status below 200 as a failure', async () => {
     const response = new Response('{"data":[]}', { status: 200 });
     Object.defineProperty(response, 'status', { value: 199 });
-    configureBackend({
+    api = new API({
       platform: 'android',
       device,
       configDocument,
       baseUrl: `${origin}/api/`,
       fetch: () => Promise.resolve(response),
     });
-    await expect(API.fetchEmailDomains()).rejects.toEqual(new APIError(199, 'Failed to load Email Domains with 199'));
+    await expect(api.fetchEmailDomains()).rejects.toEqual(new APIError(199, 'Failed to load Email Domains with 199'));
   });
 
   it('does not take a 199 from the wire for an answer', async () => {
@@ -307,9 +307,9 @@ describe('answers', () => {
       socket.once('data', () => socket.end('HTTP/1.1 199 Odd\r\n\r\n'));
     });
     const rawOrigin = await listen(raw);
-    configureBackend({ platform: 'android', device, configDocument, baseUrl: `${rawOrigin}/api/` });
+    api = new API({ platform: 'android', device, configDocument, baseUrl: `${rawOrigin}/api/` });
     try {
-      await expect(API.fetchEmailDomains()).rejects.not.toBeInstanceOf(APIError);
+      await expect(api.fetchEmailDomains()).rejects.not.toBeInstanceOf(APIError);
     } finally {
       raw.close();
     }
@@ -324,26 +324,26 @@ describe('answers', () => {
     { name: 'invalid UTF-8', body: Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]), error: FormatError },
   ])('a 200 with $name fails with a non-API error', async ({ body, error }) => {
     reply = { status: 200, body };
-    const failure: unknown = await API.fetchEmailDomains().catch((caught: unknown) => caught);
+    const failure: unknown = await api.fetchEmailDomains().catch((caught: unknown) => caught);
     expect(failure).toBeInstanceOf(error);
     expect(failure).not.toBeInstanceOf(APIError);
   });
 
   it('fails rather than round an id above the safe integer range', async () => {
     reply = { status: 200, body: '{"data":[{"id":9007199254740993,"name":"A","flag":null,"image":null}]}' };
-    await expect(API.fetchCountries()).rejects.toBeInstanceOf(TypeError);
+    await expect(api.fetchCountries()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('decodes the charset that the answer declares and keeps the list order', async () => {
     const latin1 = Uint8Array.from(Buffer.from('{"data":[{"name":"caf\u00e9"},{"name":"b"},{"name":"a"}]}', 'latin1'));
     reply = { status: 200, contentType: 'application/json; charset=iso-8859-1', body: latin1 };
-    const domains = await API.fetchEmailDomains();
+    const domains = await api.fetchEmailDomains();
     expect(domains.map((domain) => domain.name)).toEqual(['café', 'b', 'a']);
   });
 
   it('decodes a whole-body page', async () => {
     reply = { status: 200, body: page };
-    const numbers = await API.fetchPagedNumbers(1, 1);
+    const numbers = await api.fetchPagedNumbers(1, 1);
     expect(numbers.data.map((number) => number.id)).toEqual([3]);
     expect(numbers.meta.total).toBe(1);
   });

@@ -7,13 +7,15 @@ import { createNativeDeviceService } from '@/platform/device/native-device-servi
 import { createWebDeviceService, webDeviceIdStorageKey } from '@/platform/device/web-device-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 import { API } from './api';
-import { configureBackend } from './backend-environment';
 import { DeviceInfo } from './device-info';
 
 let requestsSent: number;
+let api: API;
+let deviceInfo: DeviceInfo;
 
 function configure(platform: RuntimePlatform, device: DeviceService): void {
-  configureBackend({
+  deviceInfo = new DeviceInfo(platform, device);
+  api = new API({
     platform,
     device,
     configDocument: createFakeConfigDocument({ key: 'k', androidmessage: 'm' }),
@@ -37,21 +39,21 @@ describe('DeviceInfo.getDeviceId', () => {
   ] as const)('gives the $platform identifier ($identifier), asking the platform each time', async (row) => {
     const device = createFakeDeviceService(row.platform, row.identifier);
     configure(row.platform, device);
-    await expect(DeviceInfo.getDeviceId()).resolves.toBe(row.identifier);
-    await expect(DeviceInfo.getDeviceId()).resolves.toBe(row.identifier);
+    await expect(deviceInfo.getDeviceId()).resolves.toBe(row.identifier);
+    await expect(deviceInfo.getDeviceId()).resolves.toBe(row.identifier);
     expect(device.reads).toBe(2);
   });
 
   it('keeps one random browser identifier across calls and visits', async () => {
     const storage = createMemoryCopyStorage();
     configure('web', createWebDeviceService(() => storage));
-    const first = await DeviceInfo.getDeviceId();
+    const first = await deviceInfo.getDeviceId();
     expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    await expect(DeviceInfo.getDeviceId()).resolves.toBe(first);
+    await expect(deviceInfo.getDeviceId()).resolves.toBe(first);
     expect(storage.entries.get(webDeviceIdStorageKey)).toBe(first);
 
     configure('web', createWebDeviceService(() => storage));
-    await expect(DeviceInfo.getDeviceId()).resolves.toBe(first);
+    await expect(deviceInfo.getDeviceId()).resolves.toBe(first);
   });
 
   it('keeps the browser identifier for the session when storage is blocked', async () => {
@@ -64,21 +66,21 @@ describe('DeviceInfo.getDeviceId', () => {
       },
     };
     configure('web', createWebDeviceService(() => blocked));
-    const first = await DeviceInfo.getDeviceId();
+    const first = await deviceInfo.getDeviceId();
     expect(first).toBeTruthy();
-    await expect(DeviceInfo.getDeviceId()).resolves.toBe(first);
+    await expect(deviceInfo.getDeviceId()).resolves.toBe(first);
   });
 
   it.each(['linux', 'macos', 'windows'] as const)('fails on %s with a plain error, sending no request', async (platform) => {
     configure(platform, createFakeDeviceService(platform, 'unused'));
-    const failure: unknown = await DeviceInfo.getDeviceId().catch((error: unknown) => error);
+    const failure: unknown = await deviceInfo.getDeviceId().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).constructor).toBe(Error);
     expect((failure as Error).message).toBe('');
 
-    await expect(API.fetchDefaultEmail()).rejects.toBeInstanceOf(Error);
-    await expect(API.fetchRandomEmail()).rejects.toBeInstanceOf(Error);
-    await expect(API.createCustomEmail('name', 'mail.test')).rejects.toBeInstanceOf(Error);
+    await expect(api.fetchDefaultEmail()).rejects.toBeInstanceOf(Error);
+    await expect(api.fetchRandomEmail()).rejects.toBeInstanceOf(Error);
+    await expect(api.createCustomEmail('name', 'mail.test')).rejects.toBeInstanceOf(Error);
     expect(requestsSent).toBe(0);
   });
 });

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeConfigDocument } from '@/platform/config-document/fake-config-document';
 import { createFakeDeviceService } from '@/platform/device/fake-device-service';
-import { configureBackend } from './backend-environment';
+import { API } from './api';
 import type { LiveEvent } from './live-updates-event-stream';
 import {
-  LiveUpdates,
   maximumAttemptSpacingMs,
   minimumAttemptSpacingMs,
   reconnectJitterMs,
   silenceLimitMs,
 } from './live-updates';
-import { syncFirebase } from './remote-config';
 
 const baseUrl = 'https://backend.example/api/';
 const encoder = new TextEncoder();
@@ -67,6 +65,7 @@ interface Call {
 let calls: Call[];
 let answers: Answer[];
 let nextAnswer: Answer;
+let api: API;
 
 const fakeFetch: typeof fetch = (input, init) => {
   const call: Call = {
@@ -122,14 +121,14 @@ beforeEach(async () => {
   calls = [];
   answers = [];
   nextAnswer = { kind: 'stream' };
-  configureBackend({
+  api = new API({
     platform: 'android',
     device: createFakeDeviceService('android', 'device-1'),
     configDocument: createFakeConfigDocument({ key: 'access-key-1', androidmessage: 'Hello' }),
     baseUrl,
     fetch: fakeFetch,
   });
-  await syncFirebase();
+  await api.syncFirebase();
 });
 
 afterEach(() => {
@@ -144,7 +143,7 @@ function listen(open: (onEvent: (event: LiveEvent) => void) => { close(): void }
 
 describe('LiveUpdates requests', () => {
   it('asks for the number\'s stream with the key in a header, never in the URL', async () => {
-    listen((onEvent) => LiveUpdates.listenToMessages(12, onEvent));
+    listen((onEvent) => api.liveUpdates.listenToMessages(12, onEvent));
     await settle();
     const call = lastCall();
     expect(call.url).toBe(`${baseUrl}phones/12/messages/events`);
@@ -155,7 +154,7 @@ describe('LiveUpdates requests', () => {
   });
 
   it('encodes the address id in the query as the inbox request does', async () => {
-    listen((onEvent) => LiveUpdates.listenToEmails('a b/ü', onEvent));
+    listen((onEvent) => api.liveUpdates.listenToEmails('a b/ü', onEvent));
     await settle();
     expect(lastCall().url).toBe(`${baseUrl}email-messages/events?email_id=a+b%2F%C3%BC`);
   });
@@ -163,7 +162,7 @@ describe('LiveUpdates requests', () => {
 
 describe('LiveUpdates events', () => {
   it('delivers each event in order, with UTF-8 split across chunks, and ignores comments', async () => {
-    const { events } = listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    const { events } = listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     await settle();
     const stream = openStream();
     const bytes = encoder.encode('id: 2\ndata: {"message":"Código 123456"}\n\n');
@@ -181,7 +180,7 @@ describe('LiveUpdates events', () => {
 
   it('keeps the stream when a listener throws', async () => {
     const seen: string[] = [];
-    LiveUpdates.listenToMessages(1, (event) => {
+    api.liveUpdates.listenToMessages(1, (event) => {
       seen.push(event.data);
       throw new Error('the screen failed');
     });
@@ -195,7 +194,7 @@ describe('LiveUpdates events', () => {
 
 describe('LiveUpdates retries', () => {
   it('resumes a broken stream with the last id, soon after a long healthy run', async () => {
-    const { events } = listen((onEvent) => LiveUpdates.listenToEmails('inbox-1', onEvent));
+    const { events } = listen((onEvent) => api.liveUpdates.listenToEmails('inbox-1', onEvent));
     await settle();
     openStream().send('id: 40\n\n');
     await vi.advanceTimersByTimeAsync(10_000);
@@ -213,7 +212,7 @@ describe('LiveUpdates retries', () => {
   });
 
   it('resumes from the position the stream named before any event', async () => {
-    listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     await settle();
     openStream().send(': connected\n\nid: 0\n\n');
     await settle();
@@ -231,7 +230,7 @@ describe('LiveUpdates retries', () => {
     ['a request that never answers', { kind: 'hang' }],
   ])('retries after %s at most once a minute, backing off to five minutes', async (_case, failure) => {
     nextAnswer = failure;
-    listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     const gaps = calls.slice(1).map((call, index) => call.at - (calls[index]?.at ?? 0));
     expect(gaps.slice(0, 5)).toEqual([60_000, 120_000, 240_000, 300_000, 300_000]);
@@ -240,7 +239,7 @@ describe('LiveUpdates retries', () => {
   });
 
   it('keeps a minute between attempts when streams open and break at once', async () => {
-    listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     for (let round = 0; round < 4; round += 1) {
       await settle();
       openStream().end();
@@ -252,7 +251,7 @@ describe('LiveUpdates retries', () => {
 
   it('starts again with the short wait once a stream has been served after failures', async () => {
     answers = [{ kind: 'status', status: 503 }, { kind: 'status', status: 503 }];
-    listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     await vi.advanceTimersByTimeAsync(60_000 + 120_000);
     expect(calls).toHaveLength(3);
     openStream().end();
@@ -261,7 +260,7 @@ describe('LiveUpdates retries', () => {
   });
 
   it('takes a stream that stays silent past the limit as dropped, and heartbeats keep it', async () => {
-    listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     await settle();
     for (let beat = 0; beat < 8; beat += 1) {
       await vi.advanceTimersByTimeAsync(15_000);
@@ -282,7 +281,7 @@ describe('LiveUpdates on a backend without streams', () => {
     ['a 200 that is not an event stream', { kind: 'stream', contentType: 'text/html' }],
   ])('stops for good, silently, on %s', async (_case, answer) => {
     nextAnswer = answer;
-    const { events } = listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    const { events } = listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     await vi.advanceTimersByTimeAsync(24 * 60 * 60_000);
     expect(calls).toHaveLength(1);
     expect(events).toEqual([]);
@@ -292,7 +291,7 @@ describe('LiveUpdates on a backend without streams', () => {
 
 describe('LiveUpdates close', () => {
   it('aborts the open stream, delivers nothing more and never comes back', async () => {
-    const { events, subscription } = listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    const { events, subscription } = listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     await settle();
     const stream = openStream();
     stream.send('data: before\n\n');
@@ -309,7 +308,7 @@ describe('LiveUpdates close', () => {
 
   it('cancels a retry that is waiting', async () => {
     nextAnswer = { kind: 'status', status: 500 };
-    const { subscription } = listen((onEvent) => LiveUpdates.listenToMessages(1, onEvent));
+    const { subscription } = listen((onEvent) => api.liveUpdates.listenToMessages(1, onEvent));
     await settle();
     subscription.close();
     await vi.advanceTimersByTimeAsync(60 * 60_000);
@@ -336,16 +335,16 @@ describe('LiveUpdates over a real connection', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const address = server.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
-    configureBackend({
+    api = new API({
       platform: 'android',
       device: createFakeDeviceService('android', 'device-1'),
       configDocument: createFakeConfigDocument({ key: 'access-key-1', androidmessage: 'Hello' }),
       baseUrl: `http://127.0.0.1:${String(port)}/api/`,
     });
-    await syncFirebase();
+    await api.syncFirebase();
     try {
       const received = new Promise<LiveEvent>((resolve) => {
-        const subscription = LiveUpdates.listenToMessages(3, (event) => {
+        const subscription = api.liveUpdates.listenToMessages(3, (event) => {
           subscription.close();
           resolve(event);
         });

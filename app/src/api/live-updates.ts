@@ -1,7 +1,5 @@
-import { backendEnvironment } from './backend-environment';
 import { EventStreamParser, type LiveEvent } from './live-updates-event-stream';
 import { singleParameterQuery } from './query-encoding';
-import { accessKey } from './remote-config';
 
 export type { LiveEvent } from './live-updates-event-stream';
 
@@ -20,6 +18,15 @@ export const reconnectJitterMs = 5_000;
 export const silenceLimitMs = 45_000;
 
 type AttemptOutcome = 'served' | 'failed' | 'unsupported';
+
+/** What the streams need of the backend client: its address, its fetch and the access key of the moment. */
+export interface LiveUpdatesTransport {
+  /** The backend's API root, ending in "api/". */
+  readonly baseUrl: string;
+  readonly fetch: typeof fetch;
+  /** The key to send, once any configuration read in flight has ended. */
+  accessKey(): Promise<string>;
+}
 
 const isEventStream = (contentType: string | null): boolean =>
   contentType?.split(';')[0]?.trim().toLowerCase() === 'text/event-stream';
@@ -41,7 +48,11 @@ class EventStreamReader implements LiveUpdatesSubscription {
   private failures = 0;
   private lastEventId = '';
 
-  constructor(private readonly url: string, private readonly onEvent: (event: LiveEvent) => void) {
+  constructor(
+    private readonly transport: LiveUpdatesTransport,
+    private readonly url: string,
+    private readonly onEvent: (event: LiveEvent) => void,
+  ) {
     void this.connect();
   }
 
@@ -64,8 +75,8 @@ class EventStreamReader implements LiveUpdatesSubscription {
     }, delay);
   }
 
-  private headers(): [string, string][] {
-    const headers: [string, string][] = [['Accept', 'text/event-stream'], ['key', accessKey]];
+  private async headers(): Promise<[string, string][]> {
+    const headers: [string, string][] = [['Accept', 'text/event-stream'], ['key', await this.transport.accessKey()]];
     if (this.lastEventId !== '') headers.push(['Last-Event-ID', this.lastEventId]);
     return headers;
   }
@@ -83,9 +94,11 @@ class EventStreamReader implements LiveUpdatesSubscription {
     let served = false;
     try {
       watchSilence();
-      const response = await backendEnvironment().fetch(this.url, {
+      const headers = await this.headers();
+      if (this.closed) return 'unsupported';
+      const response = await this.transport.fetch(this.url, {
         method: 'GET',
-        headers: this.headers(),
+        headers,
         cache: 'no-store',
         signal: controller.signal,
       });
@@ -136,22 +149,25 @@ class EventStreamReader implements LiveUpdatesSubscription {
   }
 }
 
-function endpoint(path: string): string {
-  return backendEnvironment().baseUrl + path;
-}
-
 /** Live updates of the backend: an event for each new SMS of a number or new mail of an address. */
-export const LiveUpdates = Object.freeze({
+export class LiveUpdates {
+  constructor(private readonly transport: LiveUpdatesTransport) {}
+
   /** Events of the number's new SMS; on each, the list is to be fetched anew with `fetchMessages`. */
   listenToMessages(phoneId: number, onEvent: (event: LiveEvent) => void): LiveUpdatesSubscription {
-    return new EventStreamReader(endpoint(`phones/${String(phoneId)}/messages/events`), onEvent);
-  },
+    return new EventStreamReader(this.transport, this.endpoint(`phones/${String(phoneId)}/messages/events`), onEvent);
+  }
 
   /** Events of the address's new mails; on each, the list is to be fetched anew with `fetchEmails`. */
   listenToEmails(emailId: string, onEvent: (event: LiveEvent) => void): LiveUpdatesSubscription {
     return new EventStreamReader(
-      `${endpoint('email-messages/events')}?${singleParameterQuery('email_id', emailId)}`,
+      this.transport,
+      `${this.endpoint('email-messages/events')}?${singleParameterQuery('email_id', emailId)}`,
       onEvent,
     );
-  },
-});
+  }
+
+  private endpoint(path: string): string {
+    return this.transport.baseUrl + path;
+  }
+}

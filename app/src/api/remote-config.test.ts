@@ -8,17 +8,16 @@ import { createFakeDeviceService } from '@/platform/device/fake-device-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 import { UnknownError } from '@/shared/errors/unknown-error';
 import { API } from './api';
-import { configureBackend } from './backend-environment';
-import * as remoteConfig from './remote-config';
 
 const initialMessage = 'We hope that you like our free services';
 
 let configDocument: FakeConfigDocument;
+let api: API;
 let sent: { url: string; key: string | null }[];
 
 function configure(platform: RuntimePlatform, document?: Readonly<Record<string, unknown>>): void {
   configDocument = createFakeConfigDocument(document);
-  configureBackend({
+  api = new API({
     platform,
     device: createFakeDeviceService(platform, 'device'),
     configDocument,
@@ -33,9 +32,9 @@ function configure(platform: RuntimePlatform, document?: Readonly<Record<string,
 
 function heldValues() {
   return {
-    accessKey: remoteConfig.accessKey,
-    platformMessage: remoteConfig.platformMessage,
-    isSynced: remoteConfig.isSynced,
+    accessKey: api.remoteConfig.accessKey,
+    platformMessage: api.remoteConfig.platformMessage,
+    isSynced: api.remoteConfig.isSynced,
   };
 }
 
@@ -51,7 +50,7 @@ describe('reading the configuration document', () => {
     { platform: 'linux', expected: 'for Android' },
   ] as const)('takes the key and the message of $platform', async ({ platform, expected }) => {
     configure(platform, { key: 'k1', iphonemessage: 'for iOS', androidmessage: 'for Android', other: 1 });
-    await expect(remoteConfig.syncFirebase()).resolves.toBe(true);
+    await expect(api.syncFirebase()).resolves.toBe(true);
     expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: expected, isSynced: true });
     expect(configDocument.reads).toEqual([
       { collection: deployment.configCollection, documentId: deployment.configDocumentId },
@@ -84,7 +83,7 @@ describe('reading the configuration document', () => {
   ] as const)('fails when $name', async ({ platform, expected, after, ...row }) => {
     configure(platform, 'document' in row ? row.document : undefined);
     if ('failure' in row) configDocument.failure = row.failure;
-    const failure: unknown = await remoteConfig.syncFirebase().catch((error: unknown) => error);
+    const failure: unknown = await api.syncFirebase().catch((error: unknown) => error);
     if (expected instanceof Error) expect(failure).toBe(expected);
     else expect(failure).toBeInstanceOf(expected);
     expect(heldValues()).toEqual(after);
@@ -92,18 +91,18 @@ describe('reading the configuration document', () => {
 
   it('reads nothing more once synced', async () => {
     configure('android', { key: 'k1', androidmessage: 'first' });
-    await remoteConfig.syncFirebase();
+    await api.syncFirebase();
     configDocument.document = { key: 'k2', androidmessage: 'second' };
-    await expect(remoteConfig.syncFirebase()).resolves.toBe(true);
+    await expect(api.syncFirebase()).resolves.toBe(true);
     expect(configDocument.reads).toHaveLength(1);
     expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: 'first', isSynced: true });
   });
 
   it('reads again after a failure', async () => {
     configure('android', { key: 'k1' });
-    await expect(remoteConfig.syncFirebase()).rejects.toBeInstanceOf(TypeError);
+    await expect(api.syncFirebase()).rejects.toBeInstanceOf(TypeError);
     configDocument.document = { key: 'k2', androidmessage: 'now' };
-    await expect(remoteConfig.syncFirebase()).resolves.toBe(true);
+    await expect(api.syncFirebase()).resolves.toBe(true);
     expect(configDocument.reads).toHaveLength(2);
     expect(heldValues()).toEqual({ accessKey: 'k2', platformMessage: 'now', isSynced: true });
   });
@@ -112,19 +111,19 @@ describe('reading the configuration document', () => {
 describe('the country list and the access key', () => {
   it('sends nothing while the configuration cannot be read, and tries again at the next call', async () => {
     configure('android');
-    await expect(API.fetchCountries()).rejects.toBeInstanceOf(UnknownError);
+    await expect(api.fetchCountries()).rejects.toBeInstanceOf(UnknownError);
     expect(sent).toHaveLength(0);
 
     configDocument.document = { key: 'k1', androidmessage: 'm' };
-    await expect(API.fetchCountries()).resolves.toEqual([]);
+    await expect(api.fetchCountries()).resolves.toEqual([]);
     expect(sent).toEqual([{ url: 'https://backend.test/api/countries', key: 'k1' }]);
   });
 
   it('makes the headers from the key held at each request', async () => {
     configure('android', { key: 'k1', androidmessage: 'm' });
-    await API.fetchEmailDomains();
-    await API.fetchCountries();
-    await API.fetchEmailDomains();
+    await api.fetchEmailDomains();
+    await api.fetchCountries();
+    await api.fetchEmailDomains();
     expect(sent.map((request) => request.key)).toEqual(['', 'k1', 'k1']);
   });
 });
@@ -155,9 +154,9 @@ describe('requests made while the configuration is being read', () => {
   it('wait for the read in flight and go out with the key it brings', async () => {
     configure('android');
     const read = holdNextRead();
-    const countries = API.fetchCountries();
-    const domains = API.fetchEmailDomains();
-    const emails = API.fetchEmails('mail-1');
+    const countries = api.fetchCountries();
+    const domains = api.fetchEmailDomains();
+    const emails = api.fetchEmails('mail-1');
     await settle();
     expect(sent).toEqual([]);
 
@@ -167,11 +166,27 @@ describe('requests made while the configuration is being read', () => {
     expect(configDocument.reads).toHaveLength(1);
   });
 
+  it('include a live update stream, which also goes out with the key the read brings', async () => {
+    configure('android');
+    const read = holdNextRead();
+    const countries = api.fetchCountries();
+    const stream = api.liveUpdates.listenToMessages(4, () => undefined);
+    await settle();
+    expect(sent).toEqual([]);
+
+    read.finish({ key: 'k1', androidmessage: 'm' });
+    await countries;
+    await settle();
+    stream.close();
+    expect(sent).toContainEqual({ url: 'https://backend.test/api/phones/4/messages/events', key: 'k1' });
+    expect(sent.map((request) => request.key)).toEqual(['k1', 'k1']);
+  });
+
   it('go out after a read that failed, with the key held before it', async () => {
     configure('android');
     const read = holdNextRead();
-    const countries = API.fetchCountries().catch((error: unknown) => error);
-    const domains = API.fetchEmailDomains();
+    const countries = api.fetchCountries().catch((error: unknown) => error);
+    const domains = api.fetchEmailDomains();
     await settle();
     expect(sent).toEqual([]);
 
@@ -183,7 +198,7 @@ describe('requests made while the configuration is being read', () => {
 
   it('start no read of their own when none is in flight', async () => {
     configure('android', { key: 'k1', androidmessage: 'm' });
-    await API.fetchEmailDomains();
+    await api.fetchEmailDomains();
     expect(configDocument.reads).toEqual([]);
     expect(sent.map((request) => request.key)).toEqual(['']);
   });
@@ -194,7 +209,7 @@ describe('the stored copy of the document', () => {
     const storage = createMemoryCopyStorage();
     const source = createFakeConfigDocument({ key: 'k1', iphonemessage: 'from yesterday' });
     const startRun = () => {
-      configureBackend({
+      api = new API({
         platform: 'ios',
         device: createFakeDeviceService('ios', 'device'),
         configDocument: withStoredCopy(source, () => storage, ['key', 'iphonemessage', 'androidmessage']),
@@ -202,13 +217,13 @@ describe('the stored copy of the document', () => {
       });
     };
     startRun();
-    await remoteConfig.syncFirebase();
+    await api.syncFirebase();
 
     startRun();
     expect(heldValues().isSynced).toBe(false);
     source.failure = new TypeError('Failed to fetch');
     source.offline = true;
-    await expect(remoteConfig.syncFirebase()).resolves.toBe(true);
+    await expect(api.syncFirebase()).resolves.toBe(true);
     expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: 'from yesterday', isSynced: true });
   });
 });

@@ -3,6 +3,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import type { AdEnvironment } from '@/ads/ad-environment';
+import type { API } from '@/api/api';
 import type { PlatformServices } from '@/platform/platform-services';
 import { ScreenServicesContext } from '@/screen/screen-services-context';
 import { appTheme } from '@/shared/ui/theme';
@@ -19,16 +20,17 @@ const fullHeight = {
 type RootServices = Pick<PlatformServices, 'lifecycle' | 'clipboard' | 'links'>;
 
 /**
- * The toolkit around the shell: theme, page overlays, snack bars and the screens' services. The ad
- * environment is made once at start-up and shared by the shell and every screen.
+ * The toolkit around the shell: theme, page overlays, snack bars and the screens' services. The backend
+ * client and the ad environment are made once at start-up and shared by the shell and every screen.
  */
-export function AppRoot({ services, ads, ui }: {
+export function AppRoot({ services, api, ads, ui }: {
   readonly services: RootServices;
+  readonly api: API;
   readonly ads: AdEnvironment;
   readonly ui?: UiServices;
 }) {
   const { clipboard, links } = services;
-  const screenServices = useMemo(() => ({ clipboard, links, ads }), [clipboard, links, ads]);
+  const screenServices = useMemo(() => ({ api, clipboard, links, ads }), [api, clipboard, links, ads]);
   const shell = <MyApp lifecycle={services.lifecycle} ads={ads} />;
   return (
     <ThemeProvider theme={appTheme}>

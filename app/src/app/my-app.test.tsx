@@ -8,6 +8,7 @@ import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLifecycle } from '@/platform/lifecycle/fake-lifecycle';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
+import { unreachableApi } from '@/test-support/unreachable-api';
 import { AppRoot } from './app-root';
 
 let ads: FakeAdService;
@@ -27,7 +28,7 @@ const rootServices = (lifecycle: FakeLifecycle) => ({
 
 describe('MyApp', () => {
   it('follows the tapped tab with its title, also when the selected tab is tapped', () => {
-    render(<AppRoot ads={adEnvironment} services={rootServices(new FakeLifecycle())} />);
+    render(<AppRoot ads={adEnvironment} api={unreachableApi()} services={rootServices(new FakeLifecycle())} />);
     const title = screen.getByTestId('app-title');
     expect(title.textContent).toBe('Choose Country');
     for (const [label, expected] of [
@@ -43,7 +44,7 @@ describe('MyApp', () => {
   });
 
   it('labels the panel by its tab, and the selected tab controls it', () => {
-    render(<AppRoot ads={adEnvironment} services={rootServices(new FakeLifecycle())} />);
+    render(<AppRoot ads={adEnvironment} api={unreachableApi()} services={rootServices(new FakeLifecycle())} />);
     for (const label of ['Receive SMS', 'Receive Emails', 'Support US']) {
       fireEvent.click(screen.getByRole('tab', { name: label }));
       const tab = screen.getByRole('tab', { name: label });
@@ -58,7 +59,9 @@ describe('MyApp', () => {
 
   it('hands lifecycle changes to the app-open rule with its one manager, and stops listening when gone', () => {
     const lifecycle = new FakeLifecycle();
-    const { unmount } = render(<AppRoot ads={adEnvironment} services={rootServices(lifecycle)} />);
+    const { unmount } = render(
+      <AppRoot ads={adEnvironment} api={unreachableApi()} services={rootServices(lifecycle)} />,
+    );
     act(() => {
       lifecycle.emit('resumed');
       lifecycle.emit('paused');
@@ -75,7 +78,7 @@ describe('MyApp', () => {
 
   it('keeps the full-screen flags of the ad environment it is given, which the screens show their ads with', () => {
     const lifecycle = new FakeLifecycle();
-    render(<AppRoot ads={adEnvironment} services={rootServices(lifecycle)} />);
+    render(<AppRoot ads={adEnvironment} api={unreachableApi()} services={rootServices(lifecycle)} />);
     act(() => {
       lifecycle.emit('resumed');
     });

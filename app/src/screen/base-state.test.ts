@@ -215,7 +215,7 @@ describe('BaseState banners', () => {
     ads.lastBanner?.completeLoad();
     // One refresh, which already builds the slot with the banner in it.
     expect(slotsSeenByRefresh).toHaveLength(1);
-    expect(slotsSeenByRefresh[0]).toBeDefined();
+    expect(slotsSeenByRefresh[0]).toMatchObject({ props: { children: { props: { 'data-testid': 'fake-banner' } } } });
 
     const slot = state.getBottomAdBanner() as ReactElement<{ style: Record<string, unknown>; children: ReactElement }>;
     expect(slot.props.style).toMatchObject({ width: 392, height: 50, alignItems: 'center', justifyContent: 'center' });

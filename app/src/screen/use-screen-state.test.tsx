@@ -7,6 +7,7 @@ import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import { UiHost } from '@/shared/ui/ui-host';
+import { unreachableApi } from '@/test-support/unreachable-api';
 import { BaseState } from './base-state';
 import { ScreenServicesContext } from './screen-services-context';
 import { useScreenState } from './use-screen-state';
@@ -59,8 +60,12 @@ function CountingPage({ onMade, onCommit }: {
   return <p>{state.result}</p>;
 }
 
+function screenServices() {
+  return { api: unreachableApi(), clipboard: new FakeClipboard(), links: new FakeLinkLauncher(), ads: adEnvironment };
+}
+
 function renderPage() {
-  const services = { clipboard: new FakeClipboard(), links: new FakeLinkLauncher(), ads: adEnvironment };
+  const services = screenServices();
   let made: _CountingState | undefined;
   const counts = { commits: 0 };
   const view = render(
@@ -102,7 +107,7 @@ describe('useScreenState', () => {
       });
       await nextFrame();
     }
-    expect(screen.getByText('third')).toBeTruthy();
+    screen.getByText('third');
     expect(state.afterFrameRuns).toBe(1);
     // A loaded banner refreshes the screen too, and asks for nothing more.
     act(() => {
@@ -130,7 +135,7 @@ describe('useScreenState', () => {
     act(() => {
       state.deliver('quick');
     });
-    expect(screen.getByText('quick')).toBeTruthy();
+    screen.getByText('quick');
   });
 
   it('starts a screen once when React throws away its first render', async () => {
@@ -145,7 +150,7 @@ describe('useScreenState', () => {
       return { default: () => null };
     });
     const made: _CountingState[] = [];
-    const services = { clipboard: new FakeClipboard(), links: new FakeLinkLauncher(), ads: adEnvironment };
+    const services = screenServices();
     render(
       <ScreenServicesContext value={services}>
         <UiHost>

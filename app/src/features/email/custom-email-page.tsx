@@ -5,6 +5,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { EmailResponse } from '@/models/email-response';
+import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import type { CloseOverlay } from '@/shared/ui/overlay-stack';
 import { useUi } from '@/shared/ui/ui-context';
@@ -13,6 +14,7 @@ import { CustomEmailState } from './custom-email-state';
 /** The custom address sheet: a name, "@", one of the backend's domains; "Set" or "Cancel". */
 export default function CustomEmailPage({ close }: { readonly close: CloseOverlay<EmailResponse> }) {
   const ui = useUi();
+  const { api } = useScreenServices();
   const state = useScreenState((environment) => new CustomEmailState(environment, {
     close: (address) => {
       close(address);
@@ -20,7 +22,7 @@ export default function CustomEmailPage({ close }: { readonly close: CloseOverla
     showFloatingSnackBar: (text) => {
       ui.snackBars.show(text, { floating: true });
     },
-  }));
+  }, api));
   const footer = state.getBottomAdBanner();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 240 }}>

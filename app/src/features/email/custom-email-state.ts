@@ -1,9 +1,9 @@
-import { API } from '@/api/api';
+import type { API } from '@/api/api';
 import type { EmailResponse } from '@/models/email-response';
 import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
 
-export type CustomEmailApi = Pick<typeof API, 'fetchEmailDomains' | 'createCustomEmail'>;
+export type CustomEmailApi = Pick<API, 'fetchEmailDomains' | 'createCustomEmail'>;
 
 /** The backend offered no domain at all: nothing can be made. */
 export class NoDomainsError extends Error {
@@ -35,7 +35,7 @@ export class CustomEmailState extends BaseState {
   constructor(
     environment: ScreenEnvironment,
     private readonly sheet: CustomEmailSheet,
-    private readonly api: CustomEmailApi = API,
+    private readonly api: CustomEmailApi,
   ) {
     super(environment);
   }

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { RefObject } from 'react';
-import { backendEnvironment } from '@/api/backend-environment';
+import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import type { AttachmentsSheet } from './email-details-state';
@@ -89,12 +89,13 @@ export default function EmailDetailsPage({ details, onBack }: {
   readonly details: EmailDetails;
   readonly onBack: () => void;
 }) {
+  const { api } = useScreenServices();
   const state = useScreenState((environment) => new EmailDetailsState(
     environment,
     details.body,
     details.attachments,
     attachmentsSheet,
-    attachmentsBaseUrl(backendEnvironment().baseUrl),
+    attachmentsBaseUrl(api.baseUrl),
   ));
   useLayoutEffect(() => {
     // The frame starts loading with its first commit; a layout effect runs before its load event can.

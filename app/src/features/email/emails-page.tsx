@@ -7,9 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useContext } from 'react';
-import { API } from '@/api/api';
-import { LiveUpdates } from '@/api/live-updates';
 import { VirtualList } from '@/features/shared/virtual-list';
+import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { EmailsState } from './emails-state';
 import type { InboxPages } from './emails-state';
@@ -75,8 +74,11 @@ function Row({ state, index }: { readonly state: EmailsState; readonly index: nu
 
 /** The e-mail tab: the device's address, its buttons and the mails received there. */
 export function EmailsPage() {
+  const { api } = useScreenServices();
   const keptAddress = useContext(KeptAddressContext);
-  const state = useScreenState((environment) => new EmailsState(environment, pages, API, LiveUpdates, keptAddress));
+  const state = useScreenState(
+    (environment) => new EmailsState(environment, pages, api, api.liveUpdates, keptAddress),
+  );
   const footer = state.getBottomAdBanner();
   const footerRoom = useFooterRoom();
   return (

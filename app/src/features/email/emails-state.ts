@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { API } from '@/api/api';
-import { LiveUpdates } from '@/api/live-updates';
+import type { API } from '@/api/api';
+import type { LiveUpdates } from '@/api/live-updates';
 import type { LiveUpdatesSubscription } from '@/api/live-updates';
 import { LiveRefetch } from '@/features/shared/live-refetch';
 import type { EmailAttachmentModel } from '@/models/email-attachment-model';
@@ -37,10 +37,10 @@ export interface InboxPages {
   emailDetails(details: EmailDetails): Promise<OverlayBuilder<never>>;
 }
 
-export type InboxApi = Pick<typeof API, 'fetchDefaultEmail' | 'fetchRandomEmail' | 'fetchEmails'>;
+export type InboxApi = Pick<API, 'fetchDefaultEmail' | 'fetchRandomEmail' | 'fetchEmails'>;
 
 /** The stream of an address's new mails; each event asks for the list anew. */
-export type InboxLiveUpdates = Pick<typeof LiveUpdates, 'listenToEmails'>;
+export type InboxLiveUpdates = Pick<LiveUpdates, 'listenToEmails'>;
 
 /** An address record without `id`: its mails cannot be asked for. */
 export class AddressWithoutIdError extends Error {
@@ -66,8 +66,8 @@ export class EmailsState extends BaseState {
   constructor(
     environment: ScreenEnvironment,
     private readonly pages: InboxPages,
-    private readonly api: InboxApi = API,
-    private readonly liveUpdates: InboxLiveUpdates = LiveUpdates,
+    private readonly api: InboxApi,
+    private readonly liveUpdates: InboxLiveUpdates,
     private readonly keptAddress?: KeptAddress,
   ) {
     super(environment);

@@ -3,10 +3,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { API } from '@/api/api';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
+import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { ChooseCountryState } from './choose-country-state';
 import { CountryPicture } from './country-picture';
@@ -30,8 +30,10 @@ function CountryRow({ country, onTap }: { readonly country: CountryModel; readon
 
 /** The first tab: the configuration's text above the countries; a tap opens the country's numbers. */
 export function ChooseCountryPage() {
+  const { api } = useScreenServices();
   const state = useScreenState((environment) => new ChooseCountryState(environment, {
-    fetchCountries: () => API.fetchCountries(),
+    fetchCountries: () => api.fetchCountries(),
+    platformMessage: () => api.remoteConfig.platformMessage,
     numberListPage,
   }));
   const footer = useFooterRoom();

@@ -27,6 +27,7 @@ describe('ChooseCountryState', () => {
         opened.push(country.name);
         return null;
       },
+      platformMessage: () => '',
     });
     state.initState();
     expect(state.countries.kind).toBe('waiting');
@@ -45,10 +46,27 @@ describe('ChooseCountryState', () => {
     expect(ads.service.fullScreenRequests).toEqual([]);
   });
 
+  it('shows the configuration\'s text of the moment, which arrives with the first country request', async () => {
+    let message = 'We hope that you like our free services';
+    const answer = deferred<CountryModel[]>();
+    const state = new ChooseCountryState(screenFixture(ads.environment).environment, {
+      fetchCountries: () => answer.promise,
+      numberListPage: () => () => null,
+      platformMessage: () => message,
+    });
+    state.initState();
+    expect(state.platformMessage).toBe('We hope that you like our free services');
+    message = 'Numbers are public';
+    answer.resolve([]);
+    await settle();
+    expect(state.platformMessage).toBe('Numbers are public');
+  });
+
   it('has only the footer banner', () => {
     const state = new ChooseCountryState(screenFixture(ads.environment).environment, {
       fetchCountries: () => Promise.resolve([]),
       numberListPage: () => () => null,
+      platformMessage: () => '',
     });
     state.initState();
     state.onWidgetBuild();

@@ -1,4 +1,3 @@
-import { platformMessage } from '@/api/remote-config';
 import type { CountryModel } from '@/models/country-model';
 import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
@@ -8,6 +7,8 @@ import type { PageBuilder } from './page-builder';
 
 export interface ChooseCountryDependencies {
   readonly fetchCountries: () => Promise<CountryModel[]>;
+  /** The configuration's text of the moment, shown above the list. */
+  readonly platformMessage: () => string;
   /** The number list of a country, pushed on a tap. */
   readonly numberListPage: (country: CountryModel) => PageBuilder;
 }
@@ -31,7 +32,7 @@ export class ChooseCountryState extends BaseState {
 
   /** Read anew on every build: the configuration may have arrived since the last one. */
   get platformMessage(): string {
-    return platformMessage;
+    return this.dependencies.platformMessage();
   }
 
   get countries(): RequestOutcome<CountryModel[]> {

@@ -2,11 +2,11 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { API } from '@/api/api';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
+import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { PushedPage } from '@/shared/ui/pushed-page';
 import { ChoosePhoneNumberState } from './choose-phone-number-state';
@@ -71,8 +71,9 @@ function messagesPage(country: CountryModel, phone: PhoneNumberModel) {
 
 /** A country's numbers, a page at a time; reaching the very end asks for the next page. */
 export function ChoosePhoneNumberPage({ country }: { readonly country: CountryModel }) {
+  const { api } = useScreenServices();
   const state = useScreenState((environment) => new ChoosePhoneNumberState(environment, country, {
-    fetchPagedNumbers: (countryId, page) => API.fetchPagedNumbers(countryId, page),
+    fetchPagedNumbers: (countryId, page) => api.fetchPagedNumbers(countryId, page),
     messagesPage,
   }));
   const header = state.getHeaderAdBanner();

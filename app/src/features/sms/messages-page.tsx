@@ -2,12 +2,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { API } from '@/api/api';
-import { LiveUpdates } from '@/api/live-updates';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
+import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { CountryPicture } from './country-picture';
 import { MessageCard } from './messages-card';
@@ -58,9 +57,10 @@ function TopBlock({ state, banner }: { readonly state: MessagesState; readonly b
 
 /** The SMS of one number under a block with the number, Copy, the country, Refresh Page and a banner. */
 export function MessagesPage({ country, phone }: { readonly country: CountryModel; readonly phone: PhoneNumberModel }) {
+  const { api } = useScreenServices();
   const state = useScreenState((environment) => new MessagesState(environment, country, phone, {
-    fetchMessages: (phoneId) => API.fetchMessages(phoneId),
-    listenToMessages: (phoneId, onEvent) => LiveUpdates.listenToMessages(phoneId, onEvent),
+    fetchMessages: (phoneId) => api.fetchMessages(phoneId),
+    listenToMessages: (phoneId, onEvent) => api.liveUpdates.listenToMessages(phoneId, onEvent),
   }));
   const banner = state.getHeaderAdBanner();
   const footer = useFooterRoom();

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { SupportUsModel } from '@/models/support-us-model';
+import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { SupportUsState } from './support-us-state';
 import { FooterOverlay } from '@/features/shared/footer-overlay';
@@ -41,7 +42,8 @@ function SupportContent({ state, content }: { readonly state: SupportUsState; re
 
 /** The support tab: its texts and picture button all come from the backend. */
 export function SupportUsPage() {
-  const state = useScreenState((environment) => new SupportUsState(environment));
+  const { api } = useScreenServices();
+  const state = useScreenState((environment) => new SupportUsState(environment, api));
   const footer = state.getBottomAdBanner();
   const { outcome } = state;
   const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 } as const;

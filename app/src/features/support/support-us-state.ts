@@ -1,11 +1,11 @@
-import { API } from '@/api/api';
+import type { API } from '@/api/api';
 import { openExternalLink } from '@/features/shared/open-external-link';
 import type { SupportUsModel } from '@/models/support-us-model';
 import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
 import { contentErrorText } from '@/shared/errors/content-error-text';
 
-export type SupportApi = Pick<typeof API, 'fetchSupportUsContent'>;
+export type SupportApi = Pick<API, 'fetchSupportUsContent'>;
 
 /** The one request's outcome, from which the content area is built. */
 export type SupportOutcome =
@@ -17,7 +17,7 @@ export type SupportOutcome =
 export class SupportUsState extends BaseState {
   outcome: SupportOutcome = { kind: 'pending' };
 
-  constructor(environment: ScreenEnvironment, private readonly api: SupportApi = API) {
+  constructor(environment: ScreenEnvironment, private readonly api: SupportApi) {
     super(environment);
   }
 

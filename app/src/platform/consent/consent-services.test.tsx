@@ -37,7 +37,7 @@ describe('local consent', () => {
     act(() => {
       form?.show(onDismissed);
     });
-    expect(screen.getByRole('dialog', { name: 'Consent (test)' })).toBeDefined();
+    screen.getByRole('dialog', { name: 'Consent (test)' });
     act(() => {
       screen.getByRole('button', { name: 'Close' }).click();
     });

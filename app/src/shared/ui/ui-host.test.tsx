@@ -49,8 +49,8 @@ describe('UiHost navigation', () => {
       });
       openLoader(services.overlays);
     });
-    expect(screen.getByText('sheet body')).toBeTruthy();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    screen.getByText('sheet body');
+    screen.getByRole('progressbar');
     expect(kinds(services)).toEqual(['page', 'sheet', 'loader']);
 
     await pressBack();
@@ -104,7 +104,7 @@ describe('UiHost navigation', () => {
       ));
     });
     await waitFor(() => {
-      expect(screen.getByText('Next')).toBeTruthy();
+      screen.getByText('Next');
     });
     fireEvent.click(screen.getByLabelText('Back'));
     await waitFor(() => {
