@@ -1,6 +1,7 @@
 import type { AdService } from '@/platform/ads/ad-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
-import { adIdsFor, forRunningPlatform } from './ad-ids';
+import { forRunningPlatform } from '@/config/deployment';
+import { adIdsFor } from './ad-ids';
 import type { AdIDs, AdSettings } from './ad-ids';
 
 /**

@@ -1,3 +1,4 @@
+import { forRunningPlatform } from '@/config/deployment';
 import type { DeploymentSettings, PlatformIds, Placement } from '@/config/deployment';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 
@@ -5,11 +6,6 @@ import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 export type AdIDs = Readonly<Record<Placement, string>>;
 
 export type AdSettings = Pick<DeploymentSettings, 'adUnits' | 'appOpenAdUnit'>;
-
-/** The iOS id on iOS, the Android id on every other platform. */
-export function forRunningPlatform(platform: RuntimePlatform, ids: PlatformIds): string {
-  return platform === 'ios' ? ids.ios : ids.android;
-}
 
 export function adIdsFor(platform: RuntimePlatform, settings: AdSettings): AdIDs {
   const units = settings.adUnits;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LifecycleState } from '@/platform/lifecycle/lifecycle-service';
 import { AppOpenAdManager } from './app-open-ad-manager';
 import { runAppOpenRule } from './app-open-rule';
-import { adTestEnvironment } from './ads-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
 import { InterstitialAdManager } from './interstitial-ad-manager';
 
 type Step = LifecycleState | 'interstitial shown' | 'app-open fails' | 'app-open shown and closed';

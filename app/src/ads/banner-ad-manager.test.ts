@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { adTestEnvironment } from './ads-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
 import { BannerAdManager } from './banner-ad-manager';
 
 const size = { width: 392, height: 50 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ORIENTATION_PORTRAIT } from '@/platform/ads/ad-service';
 import { AppOpenAdManager } from './app-open-ad-manager';
 import type { AdEnvironment } from './ad-environment';
-import { adTestEnvironment } from './ads-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
 import { InterstitialAdManager } from './interstitial-ad-manager';
 
 const managers = [

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdEnvironment } from '@/ads/ad-environment';
-import { adTestEnvironment } from '@/ads/ads-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
 import { InterstitialAdManager } from '@/ads/interstitial-ad-manager';
 import { localSettings } from '@/config/deployment';
 import type { FakeAdService } from '@/platform/ads/fake-ad-service';

@@ -1,4 +1,4 @@
-import { deployment } from '@/config/deployment';
+import { deployment, forRunningPlatform } from '@/config/deployment';
 import type { DeploymentSettings } from '@/config/deployment';
 import type { ConsentService } from '@/platform/consent/consent-service';
 import type { MessagingProvider, MessagingService } from '@/platform/messaging/messaging-service';
@@ -119,5 +119,5 @@ export async function subscribeToFCMTopics(
   topics: DeploymentSettings['pushTopics'],
 ): Promise<void> {
   await messaging.subscribeToTopic('public');
-  await messaging.subscribeToTopic(platform === 'ios' ? topics.ios : topics.android);
+  await messaging.subscribeToTopic(forRunningPlatform(platform, topics));
 }

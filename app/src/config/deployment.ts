@@ -1,4 +1,5 @@
 // Deployment settings, fixed at build time by the profile: `local` (the default) or `production`.
+import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 
 export type Profile = 'local' | 'production';
 
@@ -16,6 +17,11 @@ export interface FirebaseOptionsRecord {
 export interface PlatformIds {
   readonly ios: string;
   readonly android: string;
+}
+
+/** The iOS value on iOS, the Android value on every other platform (browsers and desktops included). */
+export function forRunningPlatform(platform: RuntimePlatform, ids: PlatformIds): string {
+  return platform === 'ios' ? ids.ios : ids.android;
 }
 
 export type BannerPlacement = 'footer' | 'emailsBanner' | 'phonesBanner' | 'smsBanner';

@@ -1,4 +1,4 @@
-import { deployment } from '@/config/deployment';
+import { deployment, forRunningPlatform } from '@/config/deployment';
 import type { DeploymentSettings } from '@/config/deployment';
 import type { AdService, BottomInsetSink } from '@/platform/ads/ad-service';
 import { createLocalAdService, readLocalAdOptions } from '@/platform/ads/local-ad-service';
@@ -53,7 +53,7 @@ function placementNames(settings: DeploymentSettings): Map<string, string> {
 
 function footerUnit(choice: PlatformChoice): string {
   const ids = choice.settings.adUnits.footer;
-  return choice.platform === 'ios' ? ids.ios : ids.android;
+  return forRunningPlatform(choice.platform, ids);
 }
 
 function isNative(platform: RuntimePlatform): boolean {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import type { AdEnvironment } from '@/ads/ad-environment';
-import { adTestEnvironment } from '@/ads/ads-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
 import { localSettings } from '@/config/deployment';
 import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdEnvironment } from '@/ads/ad-environment';
-import { adTestEnvironment } from '@/ads/ads-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
 import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';

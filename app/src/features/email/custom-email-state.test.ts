@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EmailDomain } from '@/models/email-domain';
 import { EmailResponse } from '@/models/email-response';
 import { APIError } from '@/shared/errors/api-error';
-import { deferred, screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
-import type { Deferred } from '@/features/shared/screen-test-environment';
+import { deferred, screenHarness, settle } from '@/test-support/screen-harness';
+import type { Deferred } from '@/test-support/screen-harness';
 import { CustomEmailState, invalidCustomEmailText } from './custom-email-state';
 import type { CustomEmailApi } from './custom-email-state';
 
@@ -33,7 +33,7 @@ class FakeCustomEmailApi implements CustomEmailApi {
 const domains = (...names: string[]): EmailDomain[] => names.map((name) => new EmailDomain(name));
 
 function setUp() {
-  const screen = screenTestEnvironment();
+  const screen = screenHarness();
   const api = new FakeCustomEmailApi();
   const closedWith: EmailResponse[] = [];
   const floating: string[] = [];

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { EmailAttachmentModel } from '@/models/email-attachment-model';
-import { screenTestEnvironment } from '@/features/shared/screen-test-environment';
+import { screenHarness } from '@/test-support/screen-harness';
 import { linkCases } from '@/test-support/link-cases';
 import { attachmentLabel, EmailAttachmentsState } from './email-attachments-state';
 
 describe('attachments sheet', () => {
   it.each(linkCases)('$case', async ({ link, opens, launched, shows }) => {
-    const { environment, links, snackBars } = screenTestEnvironment();
+    const { environment, links, snackBars } = screenHarness();
     links.answer = opens;
     const state = new EmailAttachmentsState(environment, [new EmailAttachmentModel(link, 'a.pdf', '1 KB')]);
     await state._openLink(0);
@@ -23,7 +23,7 @@ describe('attachments sheet', () => {
   });
 
   it('has one entry, for "No Attachments", when the mail has none', () => {
-    const { environment } = screenTestEnvironment();
+    const { environment } = screenHarness();
     expect(new EmailAttachmentsState(environment, []).entryCount).toBe(1);
   });
 });

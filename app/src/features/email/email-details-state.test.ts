@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EmailAttachmentModel } from '@/models/email-attachment-model';
-import { screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
+import { screenHarness, settle } from '@/test-support/screen-harness';
 import { emailDataAddress } from './email-data-address';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import { withRemoteContentBlocked } from './remote-content';
@@ -28,7 +28,7 @@ describe('the data address of a mail body', () => {
 });
 
 function setUp(body = '<p>x</p>', attachments: EmailAttachmentModel[] = []) {
-  const screen = screenTestEnvironment();
+  const screen = screenHarness();
   const sheets: (readonly EmailAttachmentModel[])[] = [];
   const state = new EmailDetailsState(screen.environment, body, attachments, (list) => {
     sheets.push(list);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { EmailModel } from '@/models/email-model';
 import { EmailResponse } from '@/models/email-response';
 import { APIError } from '@/shared/errors/api-error';
-import { deferred, FakeLiveUpdates, screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
-import type { Deferred } from '@/features/shared/screen-test-environment';
+import { deferred, FakeLiveUpdates, screenHarness, settle } from '@/test-support/screen-harness';
+import type { Deferred } from '@/test-support/screen-harness';
 import { FakeStorage } from '@/platform/storage/fake-storage';
 import { EmailsState, placeholderEmail } from './emails-state';
 import type { EmailDetails, InboxApi, InboxPages } from './emails-state';
@@ -39,7 +39,7 @@ const mail = (subject: string, extra: Partial<EmailModel> = {}): EmailModel => n
 );
 
 function setUp(keptAddress?: KeptAddress) {
-  const screen = screenTestEnvironment();
+  const screen = screenHarness();
   const api = new FakeInboxApi();
   const opened: { sheet: number; details: EmailDetails[]; closeSheet?: (address?: EmailResponse) => void } = {
     sheet: 0,
@@ -215,7 +215,8 @@ describe('inbox: custom address sheet', () => {
     await tapped;
     expect(state.emailResponse.email).toBe('bob@quickmail.test');
     expect(api.calls.at(-1)).toBe('list c1');
-    expect(overlays.entries).toEqual([]);
+    // The sheet has gone; the loader of the new address's listing is up over the inbox.
+    expect(overlays.entries.map((entry) => entry.kind)).toEqual(['loader']);
   });
 });
 

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { adTestEnvironment } from '@/ads/ads-test-environment';
-import type { AdTestEnvironment } from '@/ads/ads-test-environment';
-import { deferred } from '@/features/shared/screen-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
+import type { AdTestEnvironment } from '@/test-support/ad-test-environment';
+import { deferred, screenHarness, settle } from '@/test-support/screen-harness';
 import { CountryModel } from '@/models/country-model';
 import { ChooseCountryState } from './choose-country-state';
-import { screenFixture, settle } from './screen-test-fixture';
 
 let ads: AdTestEnvironment;
 
@@ -14,7 +13,7 @@ beforeEach(() => {
 
 describe('ChooseCountryState', () => {
   it('asks for the countries once, and a tap pushes that country\'s number list with no ad', async () => {
-    const fixture = screenFixture(ads.environment);
+    const fixture = screenHarness({ ads });
     const answer = deferred<CountryModel[]>();
     let requests = 0;
     const opened: (string | undefined)[] = [];
@@ -49,7 +48,7 @@ describe('ChooseCountryState', () => {
   it('shows the configuration\'s text of the moment, which arrives with the first country request', async () => {
     let message = 'We hope that you like our free services';
     const answer = deferred<CountryModel[]>();
-    const state = new ChooseCountryState(screenFixture(ads.environment).environment, {
+    const state = new ChooseCountryState(screenHarness({ ads }).environment, {
       fetchCountries: () => answer.promise,
       numberListPage: () => () => null,
       platformMessage: () => message,
@@ -63,7 +62,7 @@ describe('ChooseCountryState', () => {
   });
 
   it('has only the footer banner', () => {
-    const state = new ChooseCountryState(screenFixture(ads.environment).environment, {
+    const state = new ChooseCountryState(screenHarness({ ads }).environment, {
       fetchCountries: () => Promise.resolve([]),
       numberListPage: () => () => null,
       platformMessage: () => '',

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { adTestEnvironment } from '@/ads/ads-test-environment';
-import type { AdTestEnvironment } from '@/ads/ads-test-environment';
-import { deferred } from '@/features/shared/screen-test-environment';
-import type { Deferred } from '@/features/shared/screen-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
+import type { AdTestEnvironment } from '@/test-support/ad-test-environment';
+import { deferred, screenHarness, settle } from '@/test-support/screen-harness';
+import type { Deferred } from '@/test-support/screen-harness';
 import { CountryModel } from '@/models/country-model';
 import { Meta } from '@/models/meta';
 import { PhoneNumberModel } from '@/models/phone-number-model';
@@ -10,7 +10,6 @@ import { PhonesPaginatedModel } from '@/models/phones-paginated-model';
 import { APIError } from '@/shared/errors/api-error';
 import { ChoosePhoneNumberState } from './choose-phone-number-state';
 import type { ScrollPosition } from './choose-phone-number-state';
-import { screenFixture, settle } from './screen-test-fixture';
 
 const country = new CountryModel(7, 'Testland', 'https://flags.test/tl.svg');
 
@@ -26,7 +25,7 @@ const atEnd: ScrollPosition = { offset: 500, maxOffset: 500, tolerance: 0.5 };
 
 /** The number list over a backend whose page requests the test answers one by one. */
 function setUp(forCountry = country) {
-  const fixture = screenFixture(ads.environment);
+  const fixture = screenHarness({ ads });
   const asked: { countryId: number; page: number; answer: Deferred<PhonesPaginatedModel> }[] = [];
   const pushed: string[] = [];
   let closeMessages: (() => void) | undefined;

@@ -1,21 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { adTestEnvironment } from '@/ads/ads-test-environment';
-import type { AdTestEnvironment } from '@/ads/ads-test-environment';
-import { deferred, FakeLiveUpdates } from '@/features/shared/screen-test-environment';
-import type { Deferred } from '@/features/shared/screen-test-environment';
+import { adTestEnvironment } from '@/test-support/ad-test-environment';
+import type { AdTestEnvironment } from '@/test-support/ad-test-environment';
+import { deferred, FakeLiveUpdates, screenHarness, settle } from '@/test-support/screen-harness';
+import type { Deferred } from '@/test-support/screen-harness';
 import { CountryModel } from '@/models/country-model';
 import { MessageModel } from '@/models/message-model';
 import { PhoneNumberModel } from '@/models/phone-number-model';
 import { APIError } from '@/shared/errors/api-error';
 import { MessagesState } from './messages-state';
-import { screenFixture, settle } from './screen-test-fixture';
 
 const country = new CountryModel(7, 'Testland', 'https://flags.test/tl.svg');
 const phone = new PhoneNumberModel(42, '+1004242', 'North', '2024-01-01');
 const sms = (text: string) => new MessageModel('Sender', text, '2024-02-02');
 
 function setUp(forPhone = phone) {
-  const fixture = screenFixture(ads.environment);
+  const fixture = screenHarness({ ads });
   const asked: { phoneId: number; answer: Deferred<MessageModel[]> }[] = [];
   const live = new FakeLiveUpdates();
   const order: string[] = [];
@@ -136,14 +135,14 @@ describe('MessagesState copy', () => {
     const { state, clipboard, snackBars } = setUp(forPhone);
     await state.copyNumber();
     expect(clipboard.texts).toEqual([expected]);
-    expect(snackBars).toEqual(['Copied!']);
+    expect(snackBars()).toEqual(['Copied!']);
   });
 
   it('says so when the clipboard refuses the number, instead of "Copied!"', async () => {
     const { state, clipboard, snackBars } = setUp();
     clipboard.failWith = new Error('Write permission denied');
     await state.copyNumber();
-    expect(snackBars).toEqual(['The number could not be copied']);
+    expect(snackBars()).toEqual(['The number could not be copied']);
   });
 });
 
@@ -216,7 +215,7 @@ describe('MessagesState live updates', () => {
     await settle();
     expect(texts()).toEqual(['kept']);
     expect(kinds()).toEqual([]);
-    expect(snackBars).toEqual([]);
+    expect(snackBars()).toEqual([]);
     live.emit('phone 42');
     answerLatest([sms('new'), sms('kept')]);
     await settle();
@@ -282,13 +281,13 @@ describe('MessagesState verification codes', () => {
     const { state, clipboard, snackBars } = setUp();
     await state.copyCode('482913');
     expect(clipboard.texts).toEqual(['482913']);
-    expect(snackBars).toEqual(['Copied!']);
+    expect(snackBars()).toEqual(['Copied!']);
   });
 
   it('says so when the clipboard refuses the code, instead of "Copied!"', async () => {
     const { state, clipboard, snackBars } = setUp();
     clipboard.failWith = new Error('Write permission denied');
     await state.copyCode('482913');
-    expect(snackBars).toEqual(['The code could not be copied']);
+    expect(snackBars()).toEqual(['The code could not be copied']);
   });
 });

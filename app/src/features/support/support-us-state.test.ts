@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SupportUsModel } from '@/models/support-us-model';
 import { APIError } from '@/shared/errors/api-error';
-import { deferred, screenTestEnvironment, settle } from '@/features/shared/screen-test-environment';
+import { deferred, screenHarness, settle } from '@/test-support/screen-harness';
 import { linkCases } from '@/test-support/link-cases';
 import { SupportUsState } from './support-us-state';
 
 function supportSetUp() {
-  const screen = screenTestEnvironment();
+  const screen = screenHarness();
   const answer = deferred<SupportUsModel>();
   const state = new SupportUsState(screen.environment, { fetchSupportUsContent: () => answer.promise });
   state.initState();

@@ -1,5 +1,4 @@
 import type { AdIDs } from '@/ads/ad-ids';
-import { adTestEnvironment } from '@/ads/ads-test-environment';
 import type { LiveEvent, LiveUpdatesSubscription } from '@/api/live-updates';
 import type { FakeAdService } from '@/platform/ads/fake-ad-service';
 import { FakeClipboard } from '@/platform/clipboard/fake-clipboard';
@@ -7,8 +6,10 @@ import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import type { ScreenEnvironment } from '@/screen/base-state';
 import { OverlayStack } from '@/shared/ui/overlay-stack';
 import type { HistoryPort } from '@/shared/ui/overlay-stack';
+import { adTestEnvironment } from './ad-test-environment';
+import type { AdTestEnvironment } from './ad-test-environment';
 
-/** History whose back steps land at once, as the navigator's own closes need. */
+/** History whose back steps land at once, as the navigator's own closes need; no browser timing. */
 class ImmediateHistory implements HistoryPort {
   private listener: (() => void) | undefined;
 
@@ -26,28 +27,44 @@ class ImmediateHistory implements HistoryPort {
   }
 }
 
-export interface ScreenTestEnvironment {
+export interface ScreenHarness {
   readonly environment: ScreenEnvironment;
+  /** The real overlay stack the screen pushes its pages, sheets and loaders on. */
   readonly overlays: OverlayStack;
   readonly clipboard: FakeClipboard;
   readonly links: FakeLinkLauncher;
+  /** The recording ad service behind the screen's ad environment. */
   readonly ads: FakeAdService;
+  readonly adEnvironment: AdTestEnvironment['environment'];
   /** The unit ids the screen's ads are requested with. */
   readonly adIds: AdIDs;
   /** "loader up", "loader down" and "snack bar: <text>", in the order they happened. */
   readonly log: string[];
   readonly snackBars: () => string[];
   readonly loaderUp: () => boolean;
+  /** The kinds of the overlays open now, bottom first: "page", "sheet", "loader". */
+  readonly kinds: () => string[];
   /** Runs the callback registered for after the first frame. */
   readonly firstFrame: () => void;
 }
 
-/** A screen's toolkit made of fakes, with a fresh ad environment. */
-export function screenTestEnvironment(width = 392.7): ScreenTestEnvironment {
+export interface ScreenHarnessOptions {
+  /** The screen's width in logical units. */
+  readonly width?: number;
+  /** The ad environment to show ads with; a fresh one by default. */
+  readonly ads?: AdTestEnvironment;
+}
+
+/**
+ * A screen's toolkit made of fakes around a real overlay stack: the loader is an overlay as in the
+ * app, and each loader and snack bar is also written to `log`, in order.
+ */
+export function screenHarness(options: ScreenHarnessOptions = {}): ScreenHarness {
   const overlays = new OverlayStack(new ImmediateHistory());
   const clipboard = new FakeClipboard();
   const links = new FakeLinkLauncher();
-  const ads = adTestEnvironment();
+  const ads = options.ads ?? adTestEnvironment();
+  const width = options.width ?? 392.7;
   const log: string[] = [];
   let loaders = 0;
   let afterFrame: (() => void) | undefined;
@@ -56,6 +73,7 @@ export function screenTestEnvironment(width = 392.7): ScreenTestEnvironment {
       showLoader: () => {
         log.push('loader up');
         loaders += 1;
+        const loader = overlays.showLoader(() => null);
         let open = true;
         return {
           close: () => {
@@ -63,6 +81,7 @@ export function screenTestEnvironment(width = 392.7): ScreenTestEnvironment {
             open = false;
             loaders -= 1;
             log.push('loader down');
+            loader.close();
           },
         };
       },
@@ -85,10 +104,12 @@ export function screenTestEnvironment(width = 392.7): ScreenTestEnvironment {
     clipboard,
     links,
     ads: ads.service,
+    adEnvironment: ads.environment,
     adIds: ads.environment.ids,
     log,
     snackBars: () => log.filter((entry) => entry.startsWith('snack bar: ')).map((entry) => entry.slice(11)),
     loaderUp: () => loaders > 0,
+    kinds: () => overlays.entries.map((entry) => entry.kind),
     firstFrame: () => {
       afterFrame?.();
     },
@@ -112,9 +133,13 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every settled promise run its steps. */
+/**
+ * Waits five turns of the event loop (each a `setTimeout` of 0 ms, after which every pending promise
+ * step has run). A screen's answer reaches its view within that: the request's promise, the state's
+ * success step and the refresh it asks for. Not for tests on fake timers.
+ */
 export async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((done) => setTimeout(done, 0));
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((done) => setTimeout(done, 0));
 }
 
 interface FakeStream {

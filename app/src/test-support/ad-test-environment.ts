@@ -1,7 +1,7 @@
 import { localSettings } from '@/config/deployment';
 import { FakeAdService } from '@/platform/ads/fake-ad-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
-import { AdEnvironment } from './ad-environment';
+import { AdEnvironment } from '@/ads/ad-environment';
 
 export interface AdTestEnvironment {
   readonly environment: AdEnvironment;
