@@ -1,7 +1,7 @@
 // Cold start at 4× CPU slowdown in Chromium: from navigation to the first country row painted,
 // against the moment the countries answer has fully arrived. Each run has a fresh browser context
 // (empty cache). Run: npm run bench:sms-cold-start
-import { median, newPhoneContext, startBenchSystem } from './sms-system';
+import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -15,20 +15,6 @@ interface ColdStart {
   readonly firstRowInDocument: number;
   readonly firstRowPainted: number;
 }
-
-// Runs in the page from its first moment: notes the frame after the first country row was put in.
-const watchFirstRow = `
-  globalThis.benchFirstRowPainted = undefined;
-  const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="country-row"]') === null) return;
-    observer.disconnect();
-    globalThis.benchFirstRowInDocument = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      globalThis.benchFirstRowPainted = performance.now();
-    }));
-  });
-  observer.observe(document, { childList: true, subtree: true });
-`;
 
 const system = await startBenchSystem();
 try {
