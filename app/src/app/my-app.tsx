@@ -1,5 +1,7 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { AdEnvironment } from '@/ads/ad-environment';
 import { AppOpenAdManager } from '@/ads/app-open-ad-manager';
 import { runAppOpenRule } from '@/ads/app-open-rule';
@@ -9,8 +11,7 @@ import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/theme';
 import { ChooseCountryPage } from '@/features/sms/choose-country-page';
-import { EmailsPage } from '@/features/email/emails-page';
-import { SupportUsPage } from '@/features/support/support-us-page';
+import { Centred } from '@/features/sms/request-area';
 
 const assetBase = import.meta.env.BASE_URL;
 
@@ -51,11 +52,88 @@ function TabScreenHost({ idPrefix, index, children }: {
   );
 }
 
+interface LazyScreen {
+  /** The screen, drawn once its code is there; a progress indicator until then. */
+  readonly Screen: ComponentType;
+  /** Starts loading the code; a failed load is tried again by the next call. */
+  readonly preload: () => Promise<ComponentType>;
+}
+
+/**
+ * A tab screen whose code is a chunk of its own, so that the first tab's start does not wait for it.
+ * Once loaded it is drawn at once, without a fallback frame; a load that failed (no connection)
+ * shows "Unexpected Error" and is tried again when the tab is made anew.
+ */
+function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const preload = (): Promise<ComponentType> => {
+    pending ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }, (error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+  function Screen() {
+    const [outcome, setOutcome] = useState<{ readonly page?: ComponentType | undefined; readonly failed?: boolean }>(
+      () => ({ page: loaded }),
+    );
+    const waiting = outcome.page === undefined && outcome.failed !== true;
+    useEffect(() => {
+      if (!waiting) return;
+      let live = true;
+      preload().then((page) => {
+        if (live) setOutcome({ page });
+      }, () => {
+        if (live) setOutcome({ failed: true });
+      });
+      return () => {
+        live = false;
+      };
+    }, [waiting]);
+    const Page = outcome.page;
+    if (Page !== undefined) return <Page />;
+    if (outcome.failed === true) return <Centred><Typography role="alert">Unexpected Error</Typography></Centred>;
+    return <Centred><CircularProgress aria-label="Loading" /></Centred>;
+  }
+  return { Screen, preload };
+}
+
+const emailsScreen = lazyScreen(async () => (await import('@/features/email/emails-page')).EmailsPage);
+const supportScreen = lazyScreen(async () => (await import('@/features/support/support-us-page')).SupportUsPage);
+
+/**
+ * Loads the other tabs' code ahead of the first tap on them, once the first tab has had its time:
+ * on a slow phone the chunks should not compete with the countries and their first paint.
+ */
+function preloadOtherTabs(): () => void {
+  const start = (): void => {
+    emailsScreen.preload().catch(() => undefined);
+    supportScreen.preload().catch(() => undefined);
+  };
+  const timer = setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 2000 });
+    else start();
+  }, 2000);
+  return () => {
+    clearTimeout(timer);
+  };
+}
+
 const appTabScreens: TabScreens = [
   () => <ChooseCountryPage />,
-  () => <EmailsPage />,
-  () => <SupportUsPage />,
+  () => <emailsScreen.Screen />,
+  () => <supportScreen.Screen />,
 ];
+
+/** Starts loading the screen of the tab about to be tapped, so the tap finds it loaded. */
+function preloadTab(index: number): void {
+  const screen = index === 1 ? emailsScreen : index === 2 ? supportScreen : undefined;
+  screen?.preload().catch(() => undefined);
+}
 
 /**
  * The root shell: the title bar follows the tapped tab, and only the selected tab's screen exists,
@@ -75,6 +153,8 @@ export function MyApp({ lifecycle, ads, screens = appTabScreens }: {
     runAppOpenRule(state, ads.fullScreenAdFlags, appOpenAdManager);
   }), [lifecycle, ads, appOpenAdManager]);
 
+  useEffect(() => (screens === appTabScreens ? preloadOtherTabs() : undefined), [screens]);
+
   const screen = screens[selected] ?? screens[0];
   return (
     <RootPage
@@ -85,6 +165,7 @@ export function MyApp({ lifecycle, ads, screens = appTabScreens }: {
           tabs={tabs}
           selected={selected}
           idPrefix={idPrefix}
+          onIntent={screens === appTabScreens ? preloadTab : undefined}
           onTap={(index) => {
             setTitle(titleFor(index));
             setSelected(index);
