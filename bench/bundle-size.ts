@@ -8,11 +8,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { chromium, devices } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { buildApp, startServer } from '../scripts/launch.mjs';
+import { watchFirstRow } from './sms-system';
 
 const BUDGET_KB = 170;
+const FIRST_ROW_BUDGET_KB = 150;
 
 type Profile = 'production' | 'local';
 
@@ -49,9 +53,84 @@ interface WireFigures {
   /** Scripts and stylesheets that the running app loaded after those. */
   readonly laterChunksKb: number;
   readonly requests: number;
+  /** What had fully arrived when the first country row was painted, by kind, in KB. */
+  readonly beforeFirstRow: ReadonlyMap<string, number>;
+  /** Pictures of the first screen's rows that arrived after that paint, in KB. */
+  readonly picturesAfterFirstRow: number;
 }
 
-/** Serves a build from the reference backend and loads it once in Chromium with an empty cache. */
+/** Firestore, which the reference backend's configuration document stands in for. */
+const firestoreRest = 'https://firestore.googleapis.com/';
+/** The reference backend's own copy of the configuration document. */
+const localConfigDocument = '/config/config/Lq3Xc8TzR1mV7bN2kP9a';
+
+/** The kind of a response for the breakdown: what the issue names, by address and type. */
+function kindOf(path: string, type: string | undefined, initial: ReadonlySet<string>): string {
+  if (type === 'Document') return 'HTML';
+  if (path.startsWith('/flags/')) return 'flags';
+  if (path.endsWith('/countries')) return 'countries';
+  if (path.includes('/config/') || path.includes('/documents')) return 'config';
+  if (type === 'Script') return initial.has(path) ? 'JS' : 'JS chunks loaded later';
+  if (type === 'Stylesheet') return 'CSS';
+  if (type === 'Image') return 'icons';
+  return 'other';
+}
+
+/** A Firestore REST document holding `fields`, all of them strings, as the service answers it. */
+function firestoreDocument(path: string, fields: Record<string, unknown>): unknown {
+  const typed: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) typed[name] = { stringValue: String(value) };
+  const time = '2026-01-01T00:00:00.000000Z';
+  return { name: path, fields: typed, createTime: time, updateTime: time };
+}
+
+interface Relayed {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: Buffer;
+  /** Bytes as the server sent them: status line, headers and the body before decoding. */
+  readonly wireBytes: number;
+}
+
+/**
+ * One request passed to the reference backend as the browser made it (its Accept-Encoding
+ * included), so that the bytes counted are those the backend sends; the body is decoded for the
+ * browser, which gets it through the route.
+ */
+function relay(url: URL, method: string, headers: Record<string, string>): Promise<Relayed> {
+  return new Promise((resolve, reject) => {
+    const target = { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers };
+    const request = http.request(target, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.once('error', reject);
+      answer.once('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = answer.headers['content-encoding'];
+        const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+        const passed: Record<string, string> = {};
+        let headerBytes = `HTTP/1.1 ${String(answer.statusCode)} ${answer.statusMessage ?? ''}\r\n`.length + 2;
+        for (let index = 0; index < answer.rawHeaders.length; index += 2) {
+          const name = answer.rawHeaders[index] ?? '';
+          const value = answer.rawHeaders[index + 1] ?? '';
+          headerBytes += name.length + value.length + 4;
+          if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(name.toLowerCase())) {
+            passed[name] = value;
+          }
+        }
+        resolve({ status: answer.statusCode ?? 502, headers: passed, body, wireBytes: headerBytes + raw.length });
+      });
+    });
+    request.once('error', reject);
+    request.end();
+  });
+}
+
+/**
+ * Serves a build from the reference backend and loads it once in Chromium with an empty cache,
+ * asking for br and gzip. The production build's backend and its Firestore document are answered
+ * by the reference backend through routes; anything else outside it is refused.
+ */
 async function measureOnTheWire(profile: Profile, outDir: string, workDir: string): Promise<WireFigures> {
   const initial = new Set(initialAssets(await readFile(join(outDir, 'index.html'), 'utf8')));
   const server = await startServer({
@@ -70,25 +149,96 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
     chromiumSandbox: process.getuid?.() !== 0,
   });
   try {
-    const context = await browser.newContext({ permissions: ['notifications'] });
-    // Only the local backend is measured; anything else the build would ask for is refused.
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      permissions: ['notifications'],
+      extraHTTPHeaders: { 'Accept-Encoding': 'br, gzip' },
+    });
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await context.addInitScript({ content: watchFirstRow });
     const origin = new URL(server.url).origin;
-    await context.route('**/*', (route) => (route.request().url().startsWith(origin) ? route.continue() : route.abort()));
+    // Bytes of the answers given through routes, by address, as the service would have sent them.
+    const routed = new Map<string, number[]>();
+    const noteRouted = (url: string, bytes: number): void => {
+      routed.set(url, [...routed.get(url) ?? [], bytes]);
+    };
+    await context.route('**/*', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      if (url.origin === origin) {
+        await route.continue();
+      } else if (url.pathname.startsWith('/api/')) {
+        // The production build's own backend.
+        const local = new URL(url.pathname + url.search, origin);
+        const answer = await relay(local, request.method(), await request.allHeaders());
+        noteRouted(request.url(), answer.wireBytes);
+        await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+      } else if (url.href.startsWith(firestoreRest)) {
+        await answerFromFirestore(route, origin, noteRouted);
+      } else {
+        await route.abort();
+      }
+    });
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Network.enable');
     await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const types = new Map<string, string>();
-    const paths = new Map<string, string>();
+    const urls = new Map<string, string>();
     const received = new Map<string, number>();
     session.on('Network.responseReceived', (event) => {
       types.set(event.requestId, event.type);
-      paths.set(event.requestId, new URL(event.response.url).pathname);
+      urls.set(event.requestId, event.response.url);
     });
     session.on('Network.loadingFinished', (event) => {
       received.set(event.requestId, event.encodedDataLength);
     });
-    await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted);
+    // Which responses had ended by the paint, and which pictures the first screen's rows show.
+    const timeline = await page.evaluate(() => {
+      const painted = (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted ?? 0;
+      const ended = performance.getEntriesByType('resource')
+        .filter((entry) => entry instanceof PerformanceResourceTiming && entry.responseEnd <= painted)
+        .map((entry) => entry.name);
+      const pictures = [...document.querySelectorAll('[data-testid="country-row"] img')]
+        .filter((image) => image.getBoundingClientRect().top < window.innerHeight)
+        .map((image) => (image as HTMLImageElement).src);
+      return { ended, pictures };
+    });
+    await page.waitForLoadState('networkidle');
+
+    // Bytes by address, in the order the requests were made; routed answers count as the service sent them.
+    const byUrl = new Map<string, { bytes: number; type: string | undefined }[]>();
+    for (const [requestId, bytes] of received) {
+      const url = urls.get(requestId) ?? '';
+      const routedBytes = routed.get(url);
+      const counted = routedBytes?.[(byUrl.get(url) ?? []).length] ?? bytes;
+      byUrl.set(url, [...byUrl.get(url) ?? [], { bytes: counted, type: types.get(requestId) }]);
+    }
+    const beforeFirstRow = new Map<string, number>();
+    const add = (kind: string, bytes: number): void => {
+      beforeFirstRow.set(kind, (beforeFirstRow.get(kind) ?? 0) + bytes / 1024);
+    };
+    const taken = new Map<string, number>();
+    const take = (url: string): { bytes: number; type: string | undefined } | undefined => {
+      const index = taken.get(url) ?? 0;
+      taken.set(url, index + 1);
+      return byUrl.get(url)?.[index];
+    };
+    const pageResponse = take(`${server.url}/`);
+    add('HTML', pageResponse?.bytes ?? 0);
+    for (const url of timeline.ended) {
+      const response = take(url);
+      if (response !== undefined) add(kindOf(new URL(url).pathname, response.type, initial), response.bytes);
+    }
+    let picturesAfterFirstRow = 0;
+    for (const url of new Set(timeline.pictures)) {
+      if (timeline.ended.includes(url)) continue;
+      picturesAfterFirstRow += (byUrl.get(url)?.[0]?.bytes ?? 0) / 1024;
+    }
+
     let all = 0;
     let scriptsAndStyles = 0;
     let laterChunks = 0;
@@ -96,7 +246,7 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
       all += bytes;
       const type = types.get(requestId);
       if (type !== 'Script' && type !== 'Stylesheet') continue;
-      if (initial.has(paths.get(requestId) ?? '')) scriptsAndStyles += bytes;
+      if (initial.has(new URL(urls.get(requestId) ?? '').pathname)) scriptsAndStyles += bytes;
       else laterChunks += bytes;
     }
     return {
@@ -104,12 +254,44 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
       scriptsAndStylesKb: scriptsAndStyles / 1024,
       laterChunksKb: laterChunks / 1024,
       requests: received.size,
+      beforeFirstRow,
+      picturesAfterFirstRow,
     };
   } finally {
     await browser.close();
     await server.stop();
   }
 }
+
+/**
+ * Firestore's two ways to read the document, answered with the reference backend's copy of it: the
+ * REST GET of the document and the SDK's batchGet. Counted as their JSON bodies gzipped, as the
+ * service sends them, plus a typical header block.
+ */
+async function answerFromFirestore(
+  route: Route,
+  origin: string,
+  note: (url: string, bytes: number) => void,
+): Promise<void> {
+  const request = route.request();
+  const fields = await fetch(`${origin}${localConfigDocument}`)
+    .then((answer) => answer.json() as Promise<Record<string, unknown>>);
+  const name = new URL(request.url()).pathname.replace(/^\/v1\//, '').replace(/:batchGet$/, '');
+  const document = firestoreDocument(name, fields);
+  const body = request.url().includes(':batchGet')
+    ? JSON.stringify([{ found: document, readTime: '2026-01-01T00:00:00.000000Z' }])
+    : JSON.stringify(document);
+  note(request.url(), gzipSync(body).length + FIRESTORE_HEADER_BYTES);
+  await route.fulfill({
+    status: 200,
+    contentType: 'application/json; charset=UTF-8',
+    headers: { 'access-control-allow-origin': '*' },
+    body,
+  });
+}
+
+/** About what Firestore's answer headers weigh (content type, caching, CORS, server, date, alt-svc). */
+const FIRESTORE_HEADER_BYTES = 600;
 
 // This script's tsconfig would be handed on to the server's own tsx through the environment.
 delete process.env.TSX_TSCONFIG_PATH;
@@ -135,6 +317,23 @@ try {
       + `${allKb.toFixed(1)} KB in ${requests} responses; initial JS+CSS ${scriptsAndStylesKb.toFixed(1)} KB`
       + ` (budget ≤ ${BUDGET_KB} KB), chunks loaded after it ${laterChunksKb.toFixed(1)} KB`,
     );
+  }
+  for (const profile of ['production', 'local'] as const) {
+    const { beforeFirstRow, picturesAfterFirstRow } = wire[profile];
+    const total = [...beforeFirstRow.values()].reduce((sum, kb) => sum + kb, 0);
+    const parts = [...beforeFirstRow].map(([kind, kb]) => `${kind} ${kb.toFixed(1)}`).join(', ');
+    const verdict = profile === 'production'
+      ? ` (goal ≤ ${FIRST_ROW_BUDGET_KB} KB) ${total <= FIRST_ROW_BUDGET_KB ? 'met' : 'NOT met'}`
+      : '';
+    console.info(`received before the first country row painted, first visit, 4× CPU: ${profile.padEnd(10)} `
+      + `${total.toFixed(1)} KB${verdict}`);
+    console.info(`  by kind (KB): ${parts}; the first screen's flags arriving after that paint ${picturesAfterFirstRow.toFixed(1)}`);
+  }
+  const productionFirstRow = [...wire.production.beforeFirstRow.values()].reduce((sum, kb) => sum + kb, 0);
+  if (productionFirstRow > FIRST_ROW_BUDGET_KB) {
+    const over = (productionFirstRow - FIRST_ROW_BUDGET_KB).toFixed(1);
+    console.error(`The production build receives ${over} KB more than its goal before the first country row`);
+    process.exitCode = 1;
   }
   if (production > BUDGET_KB) {
     console.error(`The production build is over its budget by ${(production - BUDGET_KB).toFixed(1)} KB`);
