@@ -1,9 +1,11 @@
 // The bundle budget: the JS and CSS that index.html loads before first paint (entry script,
 // module preloads, stylesheets; not lazy chunks), gzipped, for the production and the local build.
-// Then the bytes on the wire: each build served by the reference backend and opened in Chromium,
-// counting what the browser received until the network is idle (compressed bodies and headers).
-// The budget holds for what index.html names; chunks that the running app asks for later (the
-// configuration reader, pages it loads ahead of a tap) are shown apart.
+// Then the bytes on the wire: each build served by the reference backend and opened once in
+// Chromium at 4× CPU slowdown, asking for br and gzip: everything received until the first country
+// row has painted, with the pictures of the first screen's rows, by kind (goal ≤ 150 KB for the
+// production build), and what the browser received until the network is idle (compressed bodies
+// and headers). The production build's backend and its Firestore document are answered by the
+// reference backend. Exits 1 when a budget or the goal is missed.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -53,9 +55,12 @@ interface WireFigures {
   /** Scripts and stylesheets that the running app loaded after those. */
   readonly laterChunksKb: number;
   readonly requests: number;
-  /** What had fully arrived when the first country row was painted, by kind, in KB. */
-  readonly beforeFirstRow: ReadonlyMap<string, number>;
-  /** Pictures of the first screen's rows that arrived after that paint, in KB. */
+  /**
+   * What had fully arrived when the first country row was painted, with the pictures of the first
+   * screen's rows (which may arrive just after), by kind, in KB.
+   */
+  readonly firstScreen: ReadonlyMap<string, number>;
+  /** Of those, the pictures that arrived after the first row's paint, in KB. */
   readonly picturesAfterFirstRow: number;
 }
 
@@ -68,9 +73,10 @@ const localConfigDocument = '/config/config/Lq3Xc8TzR1mV7bN2kP9a';
 function kindOf(path: string, type: string | undefined, initial: ReadonlySet<string>): string {
   if (type === 'Document') return 'HTML';
   if (path.startsWith('/flags/')) return 'flags';
+  if (path.endsWith('.png')) return 'icons';
   if (path.endsWith('/countries')) return 'countries';
   if (path.includes('/config/') || path.includes('/documents')) return 'config';
-  if (type === 'Script') return initial.has(path) ? 'JS' : 'JS chunks loaded later';
+  if (type === 'Script') return initial.has(path) ? 'JS' : 'JS chunks the app asked for';
   if (type === 'Stylesheet') return 'CSS';
   if (type === 'Image') return 'icons';
   return 'other';
@@ -167,8 +173,8 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
       const url = new URL(request.url());
       if (url.origin === origin) {
         await route.continue();
-      } else if (url.pathname.startsWith('/api/')) {
-        // The production build's own backend.
+      } else if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/flags/')) {
+        // The production build's own backend, and the flags it names.
         const local = new URL(url.pathname + url.search, origin);
         const answer = await relay(local, request.method(), await request.allHeaders());
         noteRouted(request.url(), answer.wireBytes);
@@ -207,7 +213,14 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
         .map((image) => (image as HTMLImageElement).src);
       return { ended, pictures };
     });
-    await page.waitForLoadState('networkidle');
+    // The first screen's pictures in, then the network quiet for a second: the initial load is over.
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="country-row"] img')]
+      .every((image) => (image as HTMLImageElement).complete));
+    let seen = -1;
+    while (seen !== received.size) {
+      seen = received.size;
+      await page.waitForTimeout(1000);
+    }
 
     // Bytes by address, in the order the requests were made; routed answers count as the service sent them.
     const byUrl = new Map<string, { bytes: number; type: string | undefined }[]>();
@@ -217,9 +230,9 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
       const counted = routedBytes?.[(byUrl.get(url) ?? []).length] ?? bytes;
       byUrl.set(url, [...byUrl.get(url) ?? [], { bytes: counted, type: types.get(requestId) }]);
     }
-    const beforeFirstRow = new Map<string, number>();
+    const firstScreen = new Map<string, number>();
     const add = (kind: string, bytes: number): void => {
-      beforeFirstRow.set(kind, (beforeFirstRow.get(kind) ?? 0) + bytes / 1024);
+      firstScreen.set(kind, (firstScreen.get(kind) ?? 0) + bytes / 1024);
     };
     const taken = new Map<string, number>();
     const take = (url: string): { bytes: number; type: string | undefined } | undefined => {
@@ -236,7 +249,9 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
     let picturesAfterFirstRow = 0;
     for (const url of new Set(timeline.pictures)) {
       if (timeline.ended.includes(url)) continue;
-      picturesAfterFirstRow += (byUrl.get(url)?.[0]?.bytes ?? 0) / 1024;
+      const bytes = byUrl.get(url)?.[0]?.bytes ?? 0;
+      picturesAfterFirstRow += bytes / 1024;
+      add('flags', bytes);
     }
 
     let all = 0;
@@ -254,7 +269,7 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
       scriptsAndStylesKb: scriptsAndStyles / 1024,
       laterChunksKb: laterChunks / 1024,
       requests: received.size,
-      beforeFirstRow,
+      firstScreen,
       picturesAfterFirstRow,
     };
   } finally {
@@ -276,9 +291,14 @@ async function answerFromFirestore(
   const request = route.request();
   const fields = await fetch(`${origin}${localConfigDocument}`)
     .then((answer) => answer.json() as Promise<Record<string, unknown>>);
-  const name = new URL(request.url()).pathname.replace(/^\/v1\//, '').replace(/:batchGet$/, '');
-  const document = firestoreDocument(name, fields);
-  const body = request.url().includes(':batchGet')
+  const batchGet = request.url().includes(':batchGet');
+  // The SDK names the document in its request body; the REST GET in its address.
+  const asked: unknown = batchGet ? request.postDataJSON() : undefined;
+  const named = typeof asked === 'object' && asked !== null && 'documents' in asked && Array.isArray(asked.documents)
+    ? String(asked.documents[0])
+    : new URL(request.url()).pathname.replace(/^\/v1\//, '');
+  const document = firestoreDocument(named, fields);
+  const body = batchGet
     ? JSON.stringify([{ found: document, readTime: '2026-01-01T00:00:00.000000Z' }])
     : JSON.stringify(document);
   note(request.url(), gzipSync(body).length + FIRESTORE_HEADER_BYTES);
@@ -319,20 +339,20 @@ try {
     );
   }
   for (const profile of ['production', 'local'] as const) {
-    const { beforeFirstRow, picturesAfterFirstRow } = wire[profile];
-    const total = [...beforeFirstRow.values()].reduce((sum, kb) => sum + kb, 0);
-    const parts = [...beforeFirstRow].map(([kind, kb]) => `${kind} ${kb.toFixed(1)}`).join(', ');
+    const { firstScreen, picturesAfterFirstRow } = wire[profile];
+    const total = [...firstScreen.values()].reduce((sum, kb) => sum + kb, 0);
+    const parts = [...firstScreen].map(([kind, kb]) => `${kind} ${kb.toFixed(1)}`).join(', ');
     const verdict = profile === 'production'
       ? ` (goal ≤ ${FIRST_ROW_BUDGET_KB} KB) ${total <= FIRST_ROW_BUDGET_KB ? 'met' : 'NOT met'}`
       : '';
-    console.info(`received before the first country row painted, first visit, 4× CPU: ${profile.padEnd(10)} `
-      + `${total.toFixed(1)} KB${verdict}`);
-    console.info(`  by kind (KB): ${parts}; the first screen's flags arriving after that paint ${picturesAfterFirstRow.toFixed(1)}`);
+    console.info(`first visit, received until the first country row and its screen's flags painted (4× CPU): `
+      + `${profile.padEnd(10)} ${total.toFixed(1)} KB${verdict}`);
+    console.info(`  by kind (KB): ${parts}; of the flags, ${picturesAfterFirstRow.toFixed(1)} arrived after the first row's paint`);
   }
-  const productionFirstRow = [...wire.production.beforeFirstRow.values()].reduce((sum, kb) => sum + kb, 0);
+  const productionFirstRow = [...wire.production.firstScreen.values()].reduce((sum, kb) => sum + kb, 0);
   if (productionFirstRow > FIRST_ROW_BUDGET_KB) {
     const over = (productionFirstRow - FIRST_ROW_BUDGET_KB).toFixed(1);
-    console.error(`The production build receives ${over} KB more than its goal before the first country row`);
+    console.error(`The production build receives ${over} KB more than its goal for the first screen`);
     process.exitCode = 1;
   }
   if (production > BUDGET_KB) {
