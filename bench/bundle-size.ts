@@ -328,7 +328,8 @@ try {
     production: await measureOnTheWire('production', outDirs.production, workDir),
     local: await measureOnTheWire('local', outDirs.local, workDir),
   };
-  console.info(`initial JS+CSS, gzipped: production ${production.toFixed(1)} KB (budget ≤ ${BUDGET_KB} KB)`);
+  const withinBudget = (kb: number): string => (kb <= BUDGET_KB ? 'met' : 'NOT met');
+  console.info(`initial JS+CSS, gzipped: production ${production.toFixed(1)} KB (budget ≤ ${BUDGET_KB} KB) ${withinBudget(production)}`);
   console.info(`initial JS+CSS, gzipped: local      ${local.toFixed(1)} KB (budget ≤ ${BUDGET_KB} KB)`);
   for (const profile of ['production', 'local'] as const) {
     const { allKb, scriptsAndStylesKb, laterChunksKb, requests } = wire[profile];
@@ -350,16 +351,16 @@ try {
     console.info(`  by kind (KB): ${parts}; of the flags, ${picturesAfterFirstRow.toFixed(1)} arrived after the first row's paint`);
   }
   const productionFirstRow = [...wire.production.firstScreen.values()].reduce((sum, kb) => sum + kb, 0);
-  if (productionFirstRow > FIRST_ROW_BUDGET_KB) {
+  if (!(productionFirstRow <= FIRST_ROW_BUDGET_KB)) {
     const over = (productionFirstRow - FIRST_ROW_BUDGET_KB).toFixed(1);
     console.error(`The production build receives ${over} KB more than its goal for the first screen`);
     process.exitCode = 1;
   }
-  if (production > BUDGET_KB) {
+  if (!(production <= BUDGET_KB)) {
     console.error(`The production build is over its budget by ${(production - BUDGET_KB).toFixed(1)} KB`);
     process.exitCode = 1;
   }
-  if (wire.production.scriptsAndStylesKb > BUDGET_KB) {
+  if (!(wire.production.scriptsAndStylesKb <= BUDGET_KB)) {
     console.error(`The production build's initial JS+CSS on the wire is over the budget by ${(wire.production.scriptsAndStylesKb - BUDGET_KB).toFixed(1)} KB`);
     process.exitCode = 1;
   }

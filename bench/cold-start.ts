@@ -90,12 +90,14 @@ try {
     floor.push(await firstRowPaint(system.browser, `${reference.url}/`));
   }
   const ratio = median(app) / median(floor);
+  // A ratio that could not be measured (NaN) is a miss too.
+  const met = ratio <= GOAL_RATIO;
   const list = (values: number[]): string => values.map((value) => value.toFixed(0)).join(', ');
   console.info(`Cold start at ${String(CPU_SLOWDOWN)}× CPU slowdown, first country row painted, median of ${String(RUNS)} (Chromium, Pixel 7 screen)`);
   console.info(`  app             ${median(app).toFixed(0)} ms (runs ${list(app)})`);
   console.info(`  reference page  ${median(floor).toFixed(0)} ms (runs ${list(floor)})`);
-  console.info(`app / reference page: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO.toFixed(1)}) ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`);
-  if (!(ratio <= GOAL_RATIO)) process.exitCode = 1;
+  console.info(`app / reference page: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO.toFixed(1)}) ${met ? 'met' : 'NOT met'}`);
+  if (!met) process.exitCode = 1;
 } finally {
   await reference.close();
   await system.close();

@@ -5,7 +5,7 @@ import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-const GOAL_RATIO = 1.25;
+const GOAL_RATIO = 1.15;
 
 interface ColdStart {
   readonly scriptLoaded: number;
@@ -53,6 +53,8 @@ try {
   const ms = (pick: (run: ColdStart) => number): string => `${median(runs.map(pick)).toFixed(0)} ms`;
   const ratios = runs.map((run) => run.firstRowPainted / run.countriesArrived);
   const ratio = median(ratios);
+  // A ratio that could not be measured (NaN) is a miss too.
+  const met = ratio <= GOAL_RATIO;
   console.info(`Cold start at ${String(CPU_SLOWDOWN)}× CPU slowdown, median of ${String(RUNS)} runs (Chromium, Pixel 7 screen)`);
   console.info(`  entry script loaded      ${ms((run) => run.scriptLoaded)}`);
   console.info(`  configuration arrived    ${ms((run) => run.configArrived)}`);
@@ -61,8 +63,8 @@ try {
   console.info(`  first country row in DOM ${ms((run) => run.firstRowInDocument)}`);
   console.info(`  first country row shown  ${ms((run) => run.firstRowPainted)}`);
   console.info(`first row / countries arrived: ${ratio.toFixed(2)} (goal ≤ ${String(GOAL_RATIO)}) `
-    + `${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}; runs ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
-  if (ratio > GOAL_RATIO) process.exitCode = 1;
+    + `${met ? 'met' : 'NOT met'}; runs ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
+  if (!met) process.exitCode = 1;
 } finally {
   await system.close();
 }
