@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useRef } from 'react';
-import type { KeyboardEvent } from 'react';
-import { UNSELECTED_TAB_LABEL } from './theme';
+import type { CSSProperties, KeyboardEvent } from 'react';
+import { appTheme, UNSELECTED_TAB_LABEL } from './theme';
 
 export interface TabItem {
   readonly label: string;
@@ -20,35 +19,35 @@ export function tabPanelId(idPrefix: string, index: number): string {
   return `${idPrefix}-tabpanel-${index}`;
 }
 
-// One style block for the whole bar, made once: the band, the row of equal tabs and their labels.
-// The tabs look as the toolkit's full-width tabs with an icon above the label.
-const barStyle = {
-  'position': 'relative',
-  'display': 'flex',
-  'overflow': 'hidden',
-  'whiteSpace': 'nowrap',
-  'color': UNSELECTED_TAB_LABEL,
-  '& .MuiTab-root': {
-    typography: 'button',
-    flex: '1 1 0',
-    flexDirection: 'column',
-    position: 'relative',
-    overflow: 'hidden',
-    textAlign: 'center',
-    lineHeight: 1.25,
-    color: UNSELECTED_TAB_LABEL,
-    textTransform: 'none',
-    minHeight: 72,
-    minWidth: 0,
-    paddingBlock: '9px',
-    paddingInline: '4px',
-    whiteSpace: 'nowrap',
-    // 12 units at 320 wide, growing to the toolkit's 14 from 374 on.
-    fontSize: 'clamp(12px, 3.75vw, 14px)',
-  },
-  '& .MuiTab-root > .MuiTab-icon': { marginBottom: '6px' },
-  '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
-} as const;
+// Inline styles throughout: the bar is drawn on the first frame of every start, and plain style
+// attributes cost the browser nothing to resolve, where style objects would be serialised and
+// parsed into a style sheet first. The tabs look as the toolkit's full-width tabs with an icon
+// above the label.
+const barStyle: CSSProperties = { position: 'relative', display: 'flex', overflow: 'hidden', whiteSpace: 'nowrap' };
+const listStyle: CSSProperties = { display: 'flex', flex: '1 1 auto' };
+const { fontFamily, fontWeight, letterSpacing } = appTheme.typography.button;
+const tabStyle: CSSProperties = {
+  fontFamily,
+  fontWeight,
+  letterSpacing,
+  flex: '1 1 0',
+  flexDirection: 'column',
+  position: 'relative',
+  overflow: 'hidden',
+  textAlign: 'center',
+  lineHeight: 1.25,
+  textTransform: 'none',
+  minHeight: 72,
+  minWidth: 0,
+  paddingBlock: 9,
+  paddingInline: 4,
+  whiteSpace: 'nowrap',
+  // 12 units at 320 wide, growing to the toolkit's 14 from 374 on.
+  fontSize: 'clamp(12px, 3.75vw, 14px)',
+};
+const selectedTabStyle: CSSProperties = { ...tabStyle, color: '#FFFFFF' };
+const unselectedTabStyle: CSSProperties = { ...tabStyle, color: UNSELECTED_TAB_LABEL };
+const iconStyle: CSSProperties = { marginBottom: 6 };
 
 /** Where arrow, Home and End keys move the focus among `count` tabs, as in a toolkit tab list. */
 function focusTarget(key: string, current: number, count: number): number | undefined {
@@ -89,15 +88,16 @@ export function ColoredTabBar({ color, tabs, selected, onTap, onIntent, idPrefix
     buttons[target]?.focus();
   };
   return (
-    <Box sx={{ bgcolor: color }}>
-      <Box sx={barStyle}>
-        <div ref={list} role="tablist" style={{ display: 'flex', flex: '1 1 auto' }} onKeyDown={onKeyDown}>
+    <div style={{ backgroundColor: color }}>
+      <div style={barStyle}>
+        <div ref={list} role="tablist" style={listStyle} onKeyDown={onKeyDown}>
           {tabs.map((tab, index) => (
             <ButtonBase
               key={tab.label}
               focusRipple
               role="tab"
               className={index === selected ? 'MuiTab-root Mui-selected' : 'MuiTab-root'}
+              style={index === selected ? selectedTabStyle : unselectedTabStyle}
               aria-selected={index === selected}
               tabIndex={index === selected ? 0 : -1}
               id={tabId(idPrefix, index)}
@@ -109,7 +109,7 @@ export function ColoredTabBar({ color, tabs, selected, onTap, onIntent, idPrefix
                 onTap(index);
               }}
             >
-              <img className="MuiTab-icon" src={tab.icon} alt="" width={24} height={24} />
+              <img className="MuiTab-icon" src={tab.icon} alt="" width={24} height={24} style={iconStyle} />
               {tab.label}
             </ButtonBase>
           ))}
@@ -127,7 +127,7 @@ export function ColoredTabBar({ color, tabs, selected, onTap, onIntent, idPrefix
             transition: 'left 300ms cubic-bezier(0.4, 0, 0.2, 1)',
           }}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,0 +1,95 @@
+// Where a cold start's main thread goes before the countries request leaves, from a Chromium
+// trace at 4× CPU slowdown: the tasks, the layouts (a layout before the first frame is a forced
+// one) and the style and script time, median of 5 fresh loads of the app.
+// Run: npm run bench:cold-start-trace
+import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly tid: number;
+  readonly pid: number;
+  readonly args?: { readonly data?: { readonly url?: string; readonly frame?: string } };
+}
+
+interface StartTrace {
+  /** From the navigation to the countries request going out, ms. */
+  readonly countriesAsked: number;
+  /** Main-thread tasks before it: how many, their time, the longest. */
+  readonly tasks: number;
+  readonly taskMs: number;
+  readonly longestTaskMs: number;
+  /** Layouts before it: how many, and their time. */
+  readonly layouts: number;
+  readonly layoutMs: number;
+  /** Style recalculation and script evaluation before it. */
+  readonly styleMs: number;
+  readonly scriptMs: number;
+  /** From the navigation to the first country row painted, ms. */
+  readonly firstRowPainted: number;
+}
+
+function analyse(events: readonly TraceEvent[]): Omit<StartTrace, 'firstRowPainted'> {
+  const navigation = events.find((event) => event.name === 'ResourceSendRequest'
+    && event.args?.data?.url?.endsWith('/') === true);
+  const request = events.find((event) => event.name === 'ResourceSendRequest'
+    && event.args?.data?.url?.endsWith('/api/countries') === true);
+  if (navigation === undefined || request === undefined) throw new Error('The trace misses the page or the countries request');
+  // The renderer's main thread is the one that sent the countries request.
+  const main = events.filter((event) => event.pid === request.pid && event.tid === request.tid
+    && event.ph === 'X' && event.ts >= navigation.ts && event.ts < request.ts);
+  const total = (name: string): number => main.filter((event) => event.name === name)
+    .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
+  const tasks = main.filter((event) => event.name === 'RunTask');
+  return {
+    countriesAsked: (request.ts - navigation.ts) / 1000,
+    tasks: tasks.length,
+    taskMs: tasks.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000,
+    longestTaskMs: Math.max(0, ...tasks.map((event) => event.dur ?? 0)) / 1000,
+    layouts: main.filter((event) => event.name === 'Layout').length,
+    layoutMs: total('Layout'),
+    styleMs: total('UpdateLayoutTree'),
+    scriptMs: total('EvaluateScript') + total('FunctionCall') + total('v8.compile'),
+  };
+}
+
+const system = await startBenchSystem();
+try {
+  const runs: StartTrace[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await newPhoneContext(system.browser, { permissions: ['notifications'] });
+    await context.addInitScript({ content: watchFirstRow });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const categories = ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'];
+    await system.browser.startTracing(page, { categories });
+    await page.goto(`${system.url}/`);
+    const painted = await page.waitForFunction(() => (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted)
+      .then((handle) => handle.jsonValue()) ?? Number.NaN;
+    const traceText = (await system.browser.stopTracing()).toString('utf8');
+    const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
+    runs.push({ ...analyse(trace.traceEvents), firstRowPainted: painted });
+    await context.close();
+  }
+  const show = (label: string, pick: (run: StartTrace) => number, unit = 'ms'): void => {
+    console.info(`  ${label.padEnd(40)} ${median(runs.map(pick)).toFixed(0).padStart(6)} ${unit}`);
+  };
+  console.info(`Cold start at ${String(CPU_SLOWDOWN)}× CPU slowdown, before the countries request leaves, median of ${String(RUNS)}`);
+  show('countries request out, from navigation', (run) => run.countriesAsked);
+  show('main-thread tasks before it', (run) => run.tasks, '');
+  show('  their time', (run) => run.taskMs);
+  show('  the longest', (run) => run.longestTaskMs);
+  show('script (evaluation and calls)', (run) => run.scriptMs);
+  show('style recalculation', (run) => run.styleMs);
+  show('layouts before it', (run) => run.layouts, '');
+  show('  their time', (run) => run.layoutMs);
+  show('first country row painted', (run) => run.firstRowPainted);
+} finally {
+  await system.close();
+}
