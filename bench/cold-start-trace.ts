@@ -18,6 +18,13 @@ interface TraceEvent {
 }
 
 interface StartTrace {
+  /** From the navigation to the configuration read going out (the country chooser's first request), ms. */
+  readonly configAsked: number;
+  /** The task it left from: the shell's first render and commit. */
+  readonly renderTaskMs: number;
+  /** Layouts in that task before it: forced ones. */
+  readonly layoutsBeforeConfig: number;
+  readonly layoutMsBeforeConfig: number;
   /** From the navigation to the countries request going out, ms. */
   readonly countriesAsked: number;
   /** Main-thread tasks before it: how many, their time, the longest. */
@@ -39,14 +46,28 @@ function analyse(events: readonly TraceEvent[]): Omit<StartTrace, 'firstRowPaint
     && event.args?.data?.url?.endsWith('/') === true);
   const request = events.find((event) => event.name === 'ResourceSendRequest'
     && event.args?.data?.url?.endsWith('/api/countries') === true);
-  if (navigation === undefined || request === undefined) throw new Error('The trace misses the page or the countries request');
+  const config = events.find((event) => event.name === 'ResourceSendRequest'
+    && event.args?.data?.url?.includes('/config/') === true);
+  if (navigation === undefined || request === undefined || config === undefined) {
+    throw new Error('The trace misses the page, the configuration read or the countries request');
+  }
   // The renderer's main thread is the one that sent the countries request.
   const main = events.filter((event) => event.pid === request.pid && event.tid === request.tid
     && event.ph === 'X' && event.ts >= navigation.ts && event.ts < request.ts);
   const total = (name: string): number => main.filter((event) => event.name === name)
     .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
   const tasks = main.filter((event) => event.name === 'RunTask');
+  // The configuration read leaves from the first render's commit: layouts in that task before it
+  // are forced ones, made by script before any frame of the shell was drawn.
+  const renderTask = main.find((event) => event.name === 'RunTask' && event.ts <= config.ts
+    && event.ts + (event.dur ?? 0) >= config.ts);
+  const layoutsBeforeConfig = main.filter((event) => event.name === 'Layout'
+    && event.ts >= (renderTask?.ts ?? config.ts) && event.ts < config.ts);
   return {
+    configAsked: (config.ts - navigation.ts) / 1000,
+    renderTaskMs: (renderTask?.dur ?? Number.NaN) / 1000,
+    layoutsBeforeConfig: layoutsBeforeConfig.length,
+    layoutMsBeforeConfig: layoutsBeforeConfig.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000,
     countriesAsked: (request.ts - navigation.ts) / 1000,
     tasks: tasks.length,
     taskMs: tasks.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000,
@@ -70,7 +91,8 @@ try {
     const categories = ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'];
     await system.browser.startTracing(page, { categories });
     await page.goto(`${system.url}/`);
-    const painted = await page.waitForFunction(() => (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted)
+    const painted = await page
+      .waitForFunction(() => (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted)
       .then((handle) => handle.jsonValue()) ?? Number.NaN;
     const traceText = (await system.browser.stopTracing()).toString('utf8');
     const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
@@ -81,6 +103,10 @@ try {
     console.info(`  ${label.padEnd(40)} ${median(runs.map(pick)).toFixed(0).padStart(6)} ${unit}`);
   };
   console.info(`Cold start at ${String(CPU_SLOWDOWN)}× CPU slowdown, before the countries request leaves, median of ${String(RUNS)}`);
+  show('configuration read out, from navigation', (run) => run.configAsked);
+  show('the first render\'s task, it left from', (run) => run.renderTaskMs);
+  show('forced layouts in that task before it', (run) => run.layoutsBeforeConfig, '');
+  show('  their time', (run) => run.layoutMsBeforeConfig);
   show('countries request out, from navigation', (run) => run.countriesAsked);
   show('main-thread tasks before it', (run) => run.tasks, '');
   show('  their time', (run) => run.taskMs);
