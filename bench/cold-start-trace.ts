@@ -1,6 +1,7 @@
 // Where a cold start's main thread goes before the countries request leaves, from a Chromium
-// trace at 4× CPU slowdown: the tasks, the layouts (a layout before the first frame is a forced
-// one) and the style and script time, median of 5 fresh loads of the app.
+// trace at 4× CPU slowdown: the first render's task (the configuration read leaves from its
+// commit) and the layouts forced in it, then all tasks, layouts, style and script time until the
+// countries request, median of 5 fresh loads of the app.
 // Run: npm run bench:cold-start-trace
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
@@ -22,7 +23,7 @@ interface StartTrace {
   readonly configAsked: number;
   /** The task it left from: the shell's first render and commit. */
   readonly renderTaskMs: number;
-  /** Layouts in that task before it: forced ones. */
+  /** Layouts in that task: forced ones. */
   readonly layoutsBeforeConfig: number;
   readonly layoutMsBeforeConfig: number;
   /** From the navigation to the countries request going out, ms. */
@@ -57,12 +58,14 @@ function analyse(events: readonly TraceEvent[]): Omit<StartTrace, 'firstRowPaint
   const total = (name: string): number => main.filter((event) => event.name === name)
     .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
   const tasks = main.filter((event) => event.name === 'RunTask');
-  // The configuration read leaves from the first render's commit: layouts in that task before it
-  // are forced ones, made by script before any frame of the shell was drawn.
+  // The configuration read leaves from the first render's commit. Layouts in that task are forced
+  // ones, made by script before the shell's first frame; each delays the frame and what follows it.
   const renderTask = main.find((event) => event.name === 'RunTask' && event.ts <= config.ts
     && event.ts + (event.dur ?? 0) >= config.ts);
+  const renderStart = renderTask?.ts ?? config.ts;
+  const renderEnd = renderStart + (renderTask?.dur ?? 0);
   const layoutsBeforeConfig = main.filter((event) => event.name === 'Layout'
-    && event.ts >= (renderTask?.ts ?? config.ts) && event.ts < config.ts);
+    && event.ts >= renderStart && event.ts <= renderEnd);
   return {
     configAsked: (config.ts - navigation.ts) / 1000,
     renderTaskMs: (renderTask?.dur ?? Number.NaN) / 1000,
@@ -105,7 +108,7 @@ try {
   console.info(`Cold start at ${String(CPU_SLOWDOWN)}× CPU slowdown, before the countries request leaves, median of ${String(RUNS)}`);
   show('configuration read out, from navigation', (run) => run.configAsked);
   show('the first render\'s task, it left from', (run) => run.renderTaskMs);
-  show('forced layouts in that task before it', (run) => run.layoutsBeforeConfig, '');
+  show('forced layouts in that task', (run) => run.layoutsBeforeConfig, '');
   show('  their time', (run) => run.layoutMsBeforeConfig);
   show('countries request out, from navigation', (run) => run.countriesAsked);
   show('main-thread tasks before it', (run) => run.tasks, '');
