@@ -105,9 +105,13 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
 const emailsScreen = lazyScreen(async () => (await import('@/features/email/emails-page')).EmailsPage);
 const supportScreen = lazyScreen(async () => (await import('@/features/support/support-us-page')).SupportUsPage);
 
+/** How long after the shell appears the other tabs' code loads unasked, on an idle moment. */
+const OTHER_TABS_PRELOAD_DELAY_MS = 10_000;
+
 /**
- * Loads the other tabs' code ahead of the first tap on them, once the first tab has had its time:
- * on a slow phone the chunks should not compete with the countries and their first paint.
+ * Loads the other tabs' code ahead of the first tap on them, once the first tab has long had its
+ * time: on a slow phone a chunk that arrives while the countries are drawn delays their first
+ * paint. A tab pressed or focused before then starts its own load (`preloadTab`).
  */
 function preloadOtherTabs(): () => void {
   const start = (): void => {
@@ -117,7 +121,7 @@ function preloadOtherTabs(): () => void {
   const timer = setTimeout(() => {
     if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 2000 });
     else start();
-  }, 2000);
+  }, OTHER_TABS_PRELOAD_DELAY_MS);
   return () => {
     clearTimeout(timer);
   };
