@@ -1,7 +1,5 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useId, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AdEnvironment } from '@/ads/ad-environment';
 import { AppOpenAdManager } from '@/ads/app-open-ad-manager';
 import { runAppOpenRule } from '@/ads/app-open-rule';
@@ -11,7 +9,7 @@ import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/theme';
 import { ChooseCountryPage } from '@/features/sms/choose-country-page';
-import { Centred } from '@/features/sms/request-area';
+import { lazyScreen } from './lazy-screen';
 
 const assetBase = import.meta.env.BASE_URL;
 
@@ -50,56 +48,6 @@ function TabScreenHost({ idPrefix, index, children }: {
       {children}
     </div>
   );
-}
-
-interface LazyScreen {
-  /** The screen, drawn once its code is there; a progress indicator until then. */
-  readonly Screen: ComponentType;
-  /** Starts loading the code; a failed load is tried again by the next call. */
-  readonly preload: () => Promise<ComponentType>;
-}
-
-/**
- * A tab screen whose code is a chunk of its own, so that the first tab's start does not wait for it.
- * Once loaded it is drawn at once, without a fallback frame; a load that failed (no connection)
- * shows "Unexpected Error" and is tried again when the tab is made anew.
- */
-function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
-  const preload = (): Promise<ComponentType> => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }, (error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
-  function Screen() {
-    const [outcome, setOutcome] = useState<{ readonly page?: ComponentType | undefined; readonly failed?: boolean }>(
-      () => ({ page: loaded }),
-    );
-    const waiting = outcome.page === undefined && outcome.failed !== true;
-    useEffect(() => {
-      if (!waiting) return;
-      let live = true;
-      preload().then((page) => {
-        if (live) setOutcome({ page });
-      }, () => {
-        if (live) setOutcome({ failed: true });
-      });
-      return () => {
-        live = false;
-      };
-    }, [waiting]);
-    const Page = outcome.page;
-    if (Page !== undefined) return <Page />;
-    if (outcome.failed === true) return <Centred><Typography role="alert">Unexpected Error</Typography></Centred>;
-    return <Centred><CircularProgress aria-label="Loading" /></Centred>;
-  }
-  return { Screen, preload };
 }
 
 const emailsScreen = lazyScreen(async () => (await import('@/features/email/emails-page')).EmailsPage);
