@@ -1,18 +1,24 @@
 // The bundle budget: the JS and CSS that index.html loads before first paint (entry script,
 // module preloads, stylesheets; not lazy chunks), gzipped, for the production and the local build.
-// Then the bytes on the wire: each build served by the reference backend and opened in Chromium,
-// counting what the browser received until the network is idle (compressed bodies and headers).
-// The budget holds for what index.html names; chunks that the running app asks for later (the
-// configuration reader, pages it loads ahead of a tap) are shown apart.
+// Then the bytes on the wire: each build served by the reference backend and opened once in
+// Chromium at 4× CPU slowdown, asking for br and gzip: everything received until the first country
+// row has painted, with the pictures of the first screen's rows, by kind (goal ≤ 150 KB for the
+// production build), and what the browser received until the network is idle (compressed bodies
+// and headers). The production build's backend and its Firestore document are answered by the
+// reference backend. Exits 1 when a budget or the goal is missed.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { chromium, devices } from 'playwright-core';
+import type { Route } from 'playwright-core';
 import { buildApp, startServer } from '../scripts/launch.mjs';
+import { watchFirstRow } from './sms-system';
 
 const BUDGET_KB = 170;
+const FIRST_ROW_BUDGET_KB = 150;
 
 type Profile = 'production' | 'local';
 
@@ -49,9 +55,88 @@ interface WireFigures {
   /** Scripts and stylesheets that the running app loaded after those. */
   readonly laterChunksKb: number;
   readonly requests: number;
+  /**
+   * What had fully arrived when the first country row was painted, with the pictures of the first
+   * screen's rows (which may arrive just after), by kind, in KB.
+   */
+  readonly firstScreen: ReadonlyMap<string, number>;
+  /** Of those, the pictures that arrived after the first row's paint, in KB. */
+  readonly picturesAfterFirstRow: number;
 }
 
-/** Serves a build from the reference backend and loads it once in Chromium with an empty cache. */
+/** Firestore, which the reference backend's configuration document stands in for. */
+const firestoreRest = 'https://firestore.googleapis.com/';
+/** The reference backend's own copy of the configuration document. */
+const localConfigDocument = '/config/config/Lq3Xc8TzR1mV7bN2kP9a';
+
+/** The kind of a response for the breakdown: what the issue names, by address and type. */
+function kindOf(path: string, type: string | undefined, initial: ReadonlySet<string>): string {
+  if (type === 'Document') return 'HTML';
+  if (path.startsWith('/flags/')) return 'flags';
+  if (path.endsWith('.png')) return 'icons';
+  if (path.endsWith('/countries')) return 'countries';
+  if (path.includes('/config/') || path.includes('/documents')) return 'config';
+  if (type === 'Script') return initial.has(path) ? 'JS' : 'JS chunks the app asked for';
+  if (type === 'Stylesheet') return 'CSS';
+  if (type === 'Image') return 'icons';
+  return 'other';
+}
+
+/** A Firestore REST document holding `fields`, all of them strings, as the service answers it. */
+function firestoreDocument(path: string, fields: Record<string, unknown>): unknown {
+  const typed: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) typed[name] = { stringValue: String(value) };
+  const time = '2026-01-01T00:00:00.000000Z';
+  return { name: path, fields: typed, createTime: time, updateTime: time };
+}
+
+interface Relayed {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: Buffer;
+  /** Bytes as the server sent them: status line, headers and the body before decoding. */
+  readonly wireBytes: number;
+}
+
+/**
+ * One request passed to the reference backend as the browser made it (its Accept-Encoding
+ * included), so that the bytes counted are those the backend sends; the body is decoded for the
+ * browser, which gets it through the route.
+ */
+function relay(url: URL, method: string, headers: Record<string, string>): Promise<Relayed> {
+  return new Promise((resolve, reject) => {
+    const target = { host: url.hostname, port: url.port, path: url.pathname + url.search, method, headers };
+    const request = http.request(target, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.once('error', reject);
+      answer.once('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = answer.headers['content-encoding'];
+        const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+        const passed: Record<string, string> = {};
+        let headerBytes = `HTTP/1.1 ${String(answer.statusCode)} ${answer.statusMessage ?? ''}\r\n`.length + 2;
+        for (let index = 0; index < answer.rawHeaders.length; index += 2) {
+          const name = answer.rawHeaders[index] ?? '';
+          const value = answer.rawHeaders[index + 1] ?? '';
+          headerBytes += name.length + value.length + 4;
+          if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(name.toLowerCase())) {
+            passed[name] = value;
+          }
+        }
+        resolve({ status: answer.statusCode ?? 502, headers: passed, body, wireBytes: headerBytes + raw.length });
+      });
+    });
+    request.once('error', reject);
+    request.end();
+  });
+}
+
+/**
+ * Serves a build from the reference backend and loads it once in Chromium with an empty cache,
+ * asking for br and gzip. The production build's backend and its Firestore document are answered
+ * by the reference backend through routes; anything else outside it is refused.
+ */
 async function measureOnTheWire(profile: Profile, outDir: string, workDir: string): Promise<WireFigures> {
   const initial = new Set(initialAssets(await readFile(join(outDir, 'index.html'), 'utf8')));
   const server = await startServer({
@@ -70,25 +155,105 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
     chromiumSandbox: process.getuid?.() !== 0,
   });
   try {
-    const context = await browser.newContext({ permissions: ['notifications'] });
-    // Only the local backend is measured; anything else the build would ask for is refused.
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      permissions: ['notifications'],
+      extraHTTPHeaders: { 'Accept-Encoding': 'br, gzip' },
+    });
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await context.addInitScript({ content: watchFirstRow });
     const origin = new URL(server.url).origin;
-    await context.route('**/*', (route) => (route.request().url().startsWith(origin) ? route.continue() : route.abort()));
+    // Bytes of the answers given through routes, by address, as the service would have sent them.
+    const routed = new Map<string, number[]>();
+    const noteRouted = (url: string, bytes: number): void => {
+      routed.set(url, [...routed.get(url) ?? [], bytes]);
+    };
+    await context.route('**/*', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      if (url.origin === origin) {
+        await route.continue();
+      } else if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/flags/')) {
+        // The production build's own backend, and the flags it names.
+        const local = new URL(url.pathname + url.search, origin);
+        const answer = await relay(local, request.method(), await request.allHeaders());
+        noteRouted(request.url(), answer.wireBytes);
+        await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+      } else if (url.href.startsWith(firestoreRest)) {
+        await answerFromFirestore(route, origin, noteRouted);
+      } else {
+        await route.abort();
+      }
+    });
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
     await session.send('Network.enable');
     await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const types = new Map<string, string>();
-    const paths = new Map<string, string>();
+    const urls = new Map<string, string>();
     const received = new Map<string, number>();
     session.on('Network.responseReceived', (event) => {
       types.set(event.requestId, event.type);
-      paths.set(event.requestId, new URL(event.response.url).pathname);
+      urls.set(event.requestId, event.response.url);
     });
     session.on('Network.loadingFinished', (event) => {
       received.set(event.requestId, event.encodedDataLength);
     });
-    await page.goto(`${server.url}/`, { waitUntil: 'networkidle' });
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted);
+    // Which responses had ended by the paint, and which pictures the first screen's rows show.
+    const timeline = await page.evaluate(() => {
+      const painted = (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted ?? 0;
+      const ended = performance.getEntriesByType('resource')
+        .filter((entry) => entry instanceof PerformanceResourceTiming && entry.responseEnd <= painted)
+        .map((entry) => entry.name);
+      const pictures = [...document.querySelectorAll('[data-testid="country-row"] img')]
+        .filter((image) => image.getBoundingClientRect().top < window.innerHeight)
+        .map((image) => (image as HTMLImageElement).src);
+      return { ended, pictures };
+    });
+    // The first screen's pictures in, then the network quiet for a second: the initial load is over.
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="country-row"] img')]
+      .every((image) => (image as HTMLImageElement).complete));
+    let seen = -1;
+    while (seen !== received.size) {
+      seen = received.size;
+      await page.waitForTimeout(1000);
+    }
+
+    // Bytes by address, in the order the requests were made; routed answers count as the service sent them.
+    const byUrl = new Map<string, { bytes: number; type: string | undefined }[]>();
+    for (const [requestId, bytes] of received) {
+      const url = urls.get(requestId) ?? '';
+      const routedBytes = routed.get(url);
+      const counted = routedBytes?.[(byUrl.get(url) ?? []).length] ?? bytes;
+      byUrl.set(url, [...byUrl.get(url) ?? [], { bytes: counted, type: types.get(requestId) }]);
+    }
+    const firstScreen = new Map<string, number>();
+    const add = (kind: string, bytes: number): void => {
+      firstScreen.set(kind, (firstScreen.get(kind) ?? 0) + bytes / 1024);
+    };
+    const taken = new Map<string, number>();
+    const take = (url: string): { bytes: number; type: string | undefined } | undefined => {
+      const index = taken.get(url) ?? 0;
+      taken.set(url, index + 1);
+      return byUrl.get(url)?.[index];
+    };
+    const pageResponse = take(`${server.url}/`);
+    add('HTML', pageResponse?.bytes ?? 0);
+    for (const url of timeline.ended) {
+      const response = take(url);
+      if (response !== undefined) add(kindOf(new URL(url).pathname, response.type, initial), response.bytes);
+    }
+    let picturesAfterFirstRow = 0;
+    for (const url of new Set(timeline.pictures)) {
+      if (timeline.ended.includes(url)) continue;
+      const bytes = byUrl.get(url)?.[0]?.bytes ?? 0;
+      picturesAfterFirstRow += bytes / 1024;
+      add('flags', bytes);
+    }
+
     let all = 0;
     let scriptsAndStyles = 0;
     let laterChunks = 0;
@@ -96,7 +261,7 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
       all += bytes;
       const type = types.get(requestId);
       if (type !== 'Script' && type !== 'Stylesheet') continue;
-      if (initial.has(paths.get(requestId) ?? '')) scriptsAndStyles += bytes;
+      if (initial.has(new URL(urls.get(requestId) ?? '').pathname)) scriptsAndStyles += bytes;
       else laterChunks += bytes;
     }
     return {
@@ -104,12 +269,49 @@ async function measureOnTheWire(profile: Profile, outDir: string, workDir: strin
       scriptsAndStylesKb: scriptsAndStyles / 1024,
       laterChunksKb: laterChunks / 1024,
       requests: received.size,
+      firstScreen,
+      picturesAfterFirstRow,
     };
   } finally {
     await browser.close();
     await server.stop();
   }
 }
+
+/**
+ * Firestore's two ways to read the document, answered with the reference backend's copy of it: the
+ * REST GET of the document and the SDK's batchGet. Counted as their JSON bodies gzipped, as the
+ * service sends them, plus a typical header block.
+ */
+async function answerFromFirestore(
+  route: Route,
+  origin: string,
+  note: (url: string, bytes: number) => void,
+): Promise<void> {
+  const request = route.request();
+  const fields = await fetch(`${origin}${localConfigDocument}`)
+    .then((answer) => answer.json() as Promise<Record<string, unknown>>);
+  const batchGet = request.url().includes(':batchGet');
+  // The SDK names the document in its request body; the REST GET in its address.
+  const asked: unknown = batchGet ? request.postDataJSON() : undefined;
+  const named = typeof asked === 'object' && asked !== null && 'documents' in asked && Array.isArray(asked.documents)
+    ? String(asked.documents[0])
+    : new URL(request.url()).pathname.replace(/^\/v1\//, '');
+  const document = firestoreDocument(named, fields);
+  const body = batchGet
+    ? JSON.stringify([{ found: document, readTime: '2026-01-01T00:00:00.000000Z' }])
+    : JSON.stringify(document);
+  note(request.url(), gzipSync(body).length + FIRESTORE_HEADER_BYTES);
+  await route.fulfill({
+    status: 200,
+    contentType: 'application/json; charset=UTF-8',
+    headers: { 'access-control-allow-origin': '*' },
+    body,
+  });
+}
+
+/** About what Firestore's answer headers weigh (content type, caching, CORS, server, date, alt-svc). */
+const FIRESTORE_HEADER_BYTES = 600;
 
 // This script's tsconfig would be handed on to the server's own tsx through the environment.
 delete process.env.TSX_TSCONFIG_PATH;
@@ -126,7 +328,8 @@ try {
     production: await measureOnTheWire('production', outDirs.production, workDir),
     local: await measureOnTheWire('local', outDirs.local, workDir),
   };
-  console.info(`initial JS+CSS, gzipped: production ${production.toFixed(1)} KB (budget ≤ ${BUDGET_KB} KB)`);
+  const withinBudget = (kb: number): string => (kb <= BUDGET_KB ? 'met' : 'NOT met');
+  console.info(`initial JS+CSS, gzipped: production ${production.toFixed(1)} KB (budget ≤ ${BUDGET_KB} KB) ${withinBudget(production)}`);
   console.info(`initial JS+CSS, gzipped: local      ${local.toFixed(1)} KB (budget ≤ ${BUDGET_KB} KB)`);
   for (const profile of ['production', 'local'] as const) {
     const { allKb, scriptsAndStylesKb, laterChunksKb, requests } = wire[profile];
@@ -136,11 +339,28 @@ try {
       + ` (budget ≤ ${BUDGET_KB} KB), chunks loaded after it ${laterChunksKb.toFixed(1)} KB`,
     );
   }
-  if (production > BUDGET_KB) {
+  for (const profile of ['production', 'local'] as const) {
+    const { firstScreen, picturesAfterFirstRow } = wire[profile];
+    const total = [...firstScreen.values()].reduce((sum, kb) => sum + kb, 0);
+    const parts = [...firstScreen].map(([kind, kb]) => `${kind} ${kb.toFixed(1)}`).join(', ');
+    const verdict = profile === 'production'
+      ? ` (goal ≤ ${FIRST_ROW_BUDGET_KB} KB) ${total <= FIRST_ROW_BUDGET_KB ? 'met' : 'NOT met'}`
+      : '';
+    console.info(`first visit, received until the first country row and its screen's flags painted (4× CPU): `
+      + `${profile.padEnd(10)} ${total.toFixed(1)} KB${verdict}`);
+    console.info(`  by kind (KB): ${parts}; of the flags, ${picturesAfterFirstRow.toFixed(1)} arrived after the first row's paint`);
+  }
+  const productionFirstRow = [...wire.production.firstScreen.values()].reduce((sum, kb) => sum + kb, 0);
+  if (!(productionFirstRow <= FIRST_ROW_BUDGET_KB)) {
+    const over = (productionFirstRow - FIRST_ROW_BUDGET_KB).toFixed(1);
+    console.error(`The production build receives ${over} KB more than its goal for the first screen`);
+    process.exitCode = 1;
+  }
+  if (!(production <= BUDGET_KB)) {
     console.error(`The production build is over its budget by ${(production - BUDGET_KB).toFixed(1)} KB`);
     process.exitCode = 1;
   }
-  if (wire.production.scriptsAndStylesKb > BUDGET_KB) {
+  if (!(wire.production.scriptsAndStylesKb <= BUDGET_KB)) {
     console.error(`The production build's initial JS+CSS on the wire is over the budget by ${(wire.production.scriptsAndStylesKb - BUDGET_KB).toFixed(1)} KB`);
     process.exitCode = 1;
   }

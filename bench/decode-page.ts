@@ -81,9 +81,11 @@ for (let index = 0; index < TIMED_RUNS; index++) {
 const plain = median(plainTimes);
 const strict = median(strictTimes);
 const ratio = strict / plain;
+// A ratio that could not be measured (NaN) is a miss too.
+const met = ratio <= GOAL_RATIO;
 
 console.info(`page: ${NUMBER_COUNT} numbers, ${(bytes.length / 1_000_000).toFixed(2)} MB, ${TIMED_RUNS} alternating runs`);
 console.info(`plain  (TextDecoder + JSON.parse):                 median ${plain.toFixed(2)} ms`);
 console.info(`strict (decodeBodyText + parseJson + fromJson):    median ${strict.toFixed(2)} ms`);
-console.info(`ratio: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${ratio <= GOAL_RATIO ? 'met' : 'NOT MET'}`);
-if (ratio > GOAL_RATIO) process.exitCode = 1;
+console.info(`ratio: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x) ${met ? 'met' : 'NOT met'}`);
+if (!met) process.exitCode = 1;

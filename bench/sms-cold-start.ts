@@ -1,11 +1,11 @@
 // Cold start at 4× CPU slowdown in Chromium: from navigation to the first country row painted,
 // against the moment the countries answer has fully arrived. Each run has a fresh browser context
 // (empty cache). Run: npm run bench:sms-cold-start
-import { median, newPhoneContext, startBenchSystem } from './sms-system';
+import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-const GOAL_RATIO = 1.25;
+const GOAL_RATIO = 1.15;
 
 interface ColdStart {
   readonly scriptLoaded: number;
@@ -15,20 +15,6 @@ interface ColdStart {
   readonly firstRowInDocument: number;
   readonly firstRowPainted: number;
 }
-
-// Runs in the page from its first moment: notes the frame after the first country row was put in.
-const watchFirstRow = `
-  globalThis.benchFirstRowPainted = undefined;
-  const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="country-row"]') === null) return;
-    observer.disconnect();
-    globalThis.benchFirstRowInDocument = performance.now();
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      globalThis.benchFirstRowPainted = performance.now();
-    }));
-  });
-  observer.observe(document, { childList: true, subtree: true });
-`;
 
 const system = await startBenchSystem();
 try {
@@ -67,6 +53,8 @@ try {
   const ms = (pick: (run: ColdStart) => number): string => `${median(runs.map(pick)).toFixed(0)} ms`;
   const ratios = runs.map((run) => run.firstRowPainted / run.countriesArrived);
   const ratio = median(ratios);
+  // A ratio that could not be measured (NaN) is a miss too.
+  const met = ratio <= GOAL_RATIO;
   console.info(`Cold start at ${String(CPU_SLOWDOWN)}× CPU slowdown, median of ${String(RUNS)} runs (Chromium, Pixel 7 screen)`);
   console.info(`  entry script loaded      ${ms((run) => run.scriptLoaded)}`);
   console.info(`  configuration arrived    ${ms((run) => run.configArrived)}`);
@@ -75,8 +63,8 @@ try {
   console.info(`  first country row in DOM ${ms((run) => run.firstRowInDocument)}`);
   console.info(`  first country row shown  ${ms((run) => run.firstRowPainted)}`);
   console.info(`first row / countries arrived: ${ratio.toFixed(2)} (goal ≤ ${String(GOAL_RATIO)}) `
-    + `${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}; runs ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
-  if (ratio > GOAL_RATIO) process.exitCode = 1;
+    + `${met ? 'met' : 'NOT met'}; runs ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
+  if (!met) process.exitCode = 1;
 } finally {
   await system.close();
 }

@@ -87,18 +87,21 @@ try {
   const late = steps.slice(-10).map((step) => step.append);
   const delays = steps.map((step) => step.requestDelay);
   const ratio = median(late) / median(early);
+  // A figure that could not be measured (NaN) is a miss too.
+  const rowsMet = counts.maxRows <= GOAL_MAX_ROWS;
+  const appendMet = ratio <= GOAL_APPEND_RATIO;
   const format = (ms: number): string => `${ms.toFixed(1)} ms`;
   console.info(`Number list, ${String(NUMBERS)} numbers in ${String(PAGES)} pages of ${String(PER_PAGE)} (Chromium, Pixel 7 screen)`);
   console.info(`most number rows in the document at any time: ${String(counts.maxRows)} (goal ≤ ${String(GOAL_MAX_ROWS)}) `
-    + (counts.maxRows <= GOAL_MAX_ROWS ? 'met' : 'NOT met'));
+    + (rowsMet ? 'met' : 'NOT met'));
   console.info(`append page 2: ${format(steps[0]?.append ?? Number.NaN)}, page ${String(PAGES)}: `
     + format(steps.at(-1)?.append ?? Number.NaN));
   console.info(`append, median of pages 2-11: ${format(median(early))}, of pages ${String(PAGES - 9)}-${String(PAGES)}: `
     + `${format(median(late))}; ratio ${ratio.toFixed(2)} (goal ≤ ${String(GOAL_APPEND_RATIO)}) `
-    + (ratio <= GOAL_APPEND_RATIO ? 'met' : 'NOT met'));
+    + (appendMet ? 'met' : 'NOT met'));
   console.info(`end of list reached to next request out: median ${format(median(delays))}, `
     + `max ${format(Math.max(...delays))}`);
-  if (counts.maxRows > GOAL_MAX_ROWS || ratio > GOAL_APPEND_RATIO) process.exitCode = 1;
+  if (!rowsMet || !appendMet) process.exitCode = 1;
 } finally {
   await system.close();
 }

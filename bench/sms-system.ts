@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { devices } from 'playwright-core';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { buildApp, startServer } from '../scripts/launch.mjs';
 import type { RunningServer } from '../scripts/launch.mjs';
 import { databasePath, openDatabase } from '../server/src/db';
@@ -115,8 +115,28 @@ export function median(values: readonly number[]): number {
  * A phone-sized browser context. tsx names the functions it compiles through a `__name` helper, which
  * then appears in the functions handed to the page; the page gets a stand-in that does nothing.
  */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], ...options });
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   return context;
 }
+
+/**
+ * Runs in the page from its first moment: notes when the first country row was put in the document
+ * (`benchFirstRowInDocument`) and the frame after it was painted (`benchFirstRowPainted`).
+ */
+export const watchFirstRow = `
+  globalThis.benchFirstRowPainted = undefined;
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="country-row"]') === null) return;
+    observer.disconnect();
+    globalThis.benchFirstRowInDocument = performance.now();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      globalThis.benchFirstRowPainted = performance.now();
+    }));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;

@@ -34,25 +34,18 @@ interface Wire {
   readonly countryRequests: (string | undefined)[];
 }
 
-/** A batchGet answer in the form the service gives it. */
-function batchGetAnswer(answer: 'found' | 'missing'): unknown[] {
-  const readTime = '2026-12-19T08:00:00.123456Z';
-  if (answer === 'missing') return [{ missing: documentName, readTime }];
-  return [{
-    found: {
-      name: documentName,
-      fields: {
-        key: { stringValue: 'production-key' },
-        androidmessage: { stringValue: 'Hello from the console' },
-        iphonemessage: { stringValue: 'Hello, iPhone' },
-        updated: { timestampValue: '2026-12-01T10:00:00Z' },
-      },
-      createTime: '2026-11-01T10:00:00.000000Z',
-      updateTime: '2026-12-01T10:00:00.000000Z',
-    },
-    readTime,
-  }];
-}
+/** The document as Firestore's REST interface answers a GET of it. */
+const foundDocument = {
+  name: documentName,
+  fields: {
+    key: { stringValue: 'production-key' },
+    androidmessage: { stringValue: 'Hello from the console' },
+    iphonemessage: { stringValue: 'Hello, iPhone' },
+    updated: { timestampValue: '2026-12-01T10:00:00Z' },
+  },
+  createTime: '2026-11-01T10:00:00.000000Z',
+  updateTime: '2026-12-01T10:00:00.000000Z',
+};
 
 async function answerFirestore(route: Route, wire: Wire): Promise<void> {
   const request = route.request();
@@ -70,8 +63,15 @@ async function answerFirestore(route: Route, wire: Wire): Promise<void> {
       contentType: 'application/json',
       body: JSON.stringify({ error: { code: 500, message: 'internal', status: 'INTERNAL' } }),
     });
+  } else if (wire.firestore === 'missing') {
+    await route.fulfill({
+      status: 404,
+      headers: cors,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 404, message: `Document "${documentName}" not found.`, status: 'NOT_FOUND' } }),
+    });
   } else {
-    await route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: JSON.stringify(batchGetAnswer(wire.firestore)) });
+    await route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: JSON.stringify(foundDocument) });
   }
 }
 
@@ -108,13 +108,13 @@ function newWire(firestore: FirestoreAnswer): Wire {
 }
 
 test.describe('the production profile in a browser', () => {
-  test('reads its document through its own web app and sends the key it brings', async ({ browser }) => {
+  test('reads its document with one GET of the REST interface and sends the key it brings', async ({ browser }) => {
     const context = await browser.newContext();
     const wire = newWire('found');
     const page = await openProbe(context, wire);
     expect(await fetchCountries(page)).toEqual({ outcome: 'countries', count: 1, message: 'Hello from the console' });
     expect(wire.firestoreRequests).toEqual([
-      `POST https://firestore.googleapis.com/v1/projects/${project}/databases/(default)/documents:batchGet?key=${webApiKey}`,
+      `GET https://firestore.googleapis.com/v1/${documentName}?key=${webApiKey}`,
     ]);
     expect(wire.countryRequests).toEqual(['production-key']);
     await context.close();
@@ -151,7 +151,7 @@ test.describe('the production profile in a browser', () => {
     wire.firestore = 'service error';
     await page.reload();
     await page.waitForFunction(() => 'probeReady' in window);
-    expect(await fetchCountries(page)).toEqual({ outcome: 'failed', error: 'FirebaseError', code: 'unknown' });
+    expect(await fetchCountries(page)).toEqual({ outcome: 'failed', error: 'FirestoreReadError', code: 'INTERNAL' });
     expect(wire.countryRequests).toHaveLength(2);
     await context.close();
   });

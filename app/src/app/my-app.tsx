@@ -9,8 +9,7 @@ import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/theme';
 import { ChooseCountryPage } from '@/features/sms/choose-country-page';
-import { EmailsPage } from '@/features/email/emails-page';
-import { SupportUsPage } from '@/features/support/support-us-page';
+import { lazyScreen } from './lazy-screen';
 
 const assetBase = import.meta.env.BASE_URL;
 
@@ -51,11 +50,42 @@ function TabScreenHost({ idPrefix, index, children }: {
   );
 }
 
+const emailsScreen = lazyScreen(async () => (await import('@/features/email/emails-page')).EmailsPage);
+const supportScreen = lazyScreen(async () => (await import('@/features/support/support-us-page')).SupportUsPage);
+
+/** How long after the shell appears the other tabs' code loads unasked, on an idle moment. */
+const OTHER_TABS_PRELOAD_DELAY_MS = 10_000;
+
+/**
+ * Loads the other tabs' code ahead of the first tap on them, once the first tab has long had its
+ * time: on a slow phone a chunk that arrives while the countries are drawn delays their first
+ * paint. A tab pressed or focused before then starts its own load (`preloadTab`).
+ */
+function preloadOtherTabs(): () => void {
+  const start = (): void => {
+    emailsScreen.preload().catch(() => undefined);
+    supportScreen.preload().catch(() => undefined);
+  };
+  const timer = setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(start, { timeout: 2000 });
+    else start();
+  }, OTHER_TABS_PRELOAD_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+  };
+}
+
 const appTabScreens: TabScreens = [
   () => <ChooseCountryPage />,
-  () => <EmailsPage />,
-  () => <SupportUsPage />,
+  () => <emailsScreen.Screen />,
+  () => <supportScreen.Screen />,
 ];
+
+/** Starts loading the screen of the tab about to be tapped, so the tap finds it loaded. */
+function preloadTab(index: number): void {
+  const screen = index === 1 ? emailsScreen : index === 2 ? supportScreen : undefined;
+  screen?.preload().catch(() => undefined);
+}
 
 /**
  * The root shell: the title bar follows the tapped tab, and only the selected tab's screen exists,
@@ -75,6 +105,8 @@ export function MyApp({ lifecycle, ads, screens = appTabScreens }: {
     runAppOpenRule(state, ads.fullScreenAdFlags, appOpenAdManager);
   }), [lifecycle, ads, appOpenAdManager]);
 
+  useEffect(() => (screens === appTabScreens ? preloadOtherTabs() : undefined), [screens]);
+
   const screen = screens[selected] ?? screens[0];
   return (
     <RootPage
@@ -85,6 +117,7 @@ export function MyApp({ lifecycle, ads, screens = appTabScreens }: {
           tabs={tabs}
           selected={selected}
           idPrefix={idPrefix}
+          onIntent={screens === appTabScreens ? preloadTab : undefined}
           onTap={(index) => {
             setTitle(titleFor(index));
             setSelected(index);

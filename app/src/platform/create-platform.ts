@@ -6,6 +6,7 @@ import { createUnavailableAdService } from '@/platform/ads/unavailable-ad-servic
 import { createWebClipboard } from '@/platform/clipboard/web-clipboard';
 import type { ConfigDocumentSource } from '@/platform/config-document/config-document-source';
 import { createFirestoreConfigDocument } from '@/platform/config-document/firestore-config-document';
+import { createFirestoreRestConfigDocument } from '@/platform/config-document/firestore-rest-config-document';
 import { createLocalConfigDocument } from '@/platform/config-document/local-config-document';
 import { defaultCopyStorage, withStoredCopy } from '@/platform/config-document/stored-config-document';
 import type { CopyStorage } from '@/platform/config-document/stored-config-document';
@@ -63,11 +64,20 @@ function isNative(platform: RuntimePlatform): boolean {
 /** The fields of the configuration document that the app reads, and so the ones its stored copy keeps. */
 const configDocumentFields = ['key', 'iphonemessage', 'androidmessage'];
 
+/**
+ * The native shells read Firestore through the SDK's default app. A browser reads the one document
+ * with a plain GET of Firestore's REST interface, so the web build loads no Firebase code at all.
+ */
+function firestoreConfigDocument(choice: PlatformChoice): ConfigDocumentSource {
+  const web = choice.settings.firebase.web;
+  if (isNative(choice.platform) || web === undefined) return createFirestoreConfigDocument();
+  return createFirestoreRestConfigDocument({ projectId: web.projectId, apiKey: web.apiKey });
+}
+
 function createConfigDocument(choice: PlatformChoice): ConfigDocumentSource {
-  const { settings, platform } = choice;
-  const source = settings.configSource === 'firestore'
-    ? createFirestoreConfigDocument(isNative(platform) ? undefined : settings.firebase.web)
-    : createLocalConfigDocument(settings.backendBaseUrl);
+  const source = choice.settings.configSource === 'firestore'
+    ? firestoreConfigDocument(choice)
+    : createLocalConfigDocument(choice.settings.backendBaseUrl);
   return withStoredCopy(source, choice.copyStorage ?? defaultCopyStorage, configDocumentFields);
 }
 

@@ -10,7 +10,7 @@ describe('the Firestore reader telling a missing network from a failed read', ()
     { name: 'an error without a code', code: undefined, serviceAnswers: false, expected: false, probes: 0 },
   ])('$name', async ({ code, serviceAnswers, expected, probes }) => {
     const probe = vi.fn(() => (serviceAnswers ? Promise.resolve(new Response(null)) : Promise.reject(new TypeError('Failed to fetch'))));
-    const reader = createFirestoreConfigDocument(undefined, probe);
+    const reader = createFirestoreConfigDocument(probe);
     const failure = Object.assign(new Error('Request failed'), code === undefined ? {} : { code });
     await expect(reader.failedForLackOfNetwork?.(failure)).resolves.toBe(expected);
     expect(probe).toHaveBeenCalledTimes(probes);

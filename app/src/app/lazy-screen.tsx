@@ -1,0 +1,55 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+import { Centred } from '@/features/sms/request-area';
+
+export interface LazyScreen {
+  /** The screen, drawn once its code is there; a progress indicator until then. */
+  readonly Screen: ComponentType;
+  /** Starts loading the code; a failed load is tried again by the next call. */
+  readonly preload: () => Promise<ComponentType>;
+}
+
+/**
+ * A tab screen whose code is a chunk of its own, so that the first tab's start does not wait for it.
+ * Once loaded it is drawn at once, without a fallback frame; a load that failed (no connection)
+ * shows "Unexpected Error" and is tried again when the tab is made anew.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  const preload = (): Promise<ComponentType> => {
+    pending ??= load().then((component) => {
+      loaded = component;
+      return component;
+    }, (error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+  function Screen() {
+    const [outcome, setOutcome] = useState<{ readonly page?: ComponentType | undefined; readonly failed?: boolean }>(
+      () => ({ page: loaded }),
+    );
+    const waiting = outcome.page === undefined && outcome.failed !== true;
+    useEffect(() => {
+      if (!waiting) return;
+      let live = true;
+      preload().then((page) => {
+        if (live) setOutcome({ page });
+      }, () => {
+        if (live) setOutcome({ failed: true });
+      });
+      return () => {
+        live = false;
+      };
+    }, [waiting]);
+    const Page = outcome.page;
+    if (Page !== undefined) return <Page />;
+    if (outcome.failed === true) return <Centred><Typography role="alert">Unexpected Error</Typography></Centred>;
+    return <Centred><CircularProgress aria-label="Loading" /></Centred>;
+  }
+  return { Screen, preload };
+}
