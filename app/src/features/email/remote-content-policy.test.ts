@@ -81,3 +81,42 @@ describe('the policy is put first in the mail\'s document', () => {
     expect(new TextEncoder().encode(blocked.slice(0, blocked.indexOf('<meta charset="utf-8">'))).length).toBeLessThan(1024);
   });
 });
+
+describe('the held-back copy carries no resource hints', () => {
+  const hint = (rel: string): string => `<link rel="${rel}" href="https://tracker.example/">`;
+  /** The links with a `rel` that the browser makes of the markup, inline frames included. */
+  const linksWithRel = (html: string): number => {
+    const document = parse(html);
+    return document.querySelectorAll('link[rel]').length
+      + Array.from(document.querySelectorAll('iframe[srcdoc]'), (frame) => linksWithRel(frame.getAttribute('srcdoc') ?? ''))
+        .reduce((sum, count) => sum + count, 0);
+  };
+  it.each([
+    ['each kind of hint', ['preconnect', 'dns-prefetch', 'prefetch', 'prerender', 'preload', 'modulepreload'].map(hint).join('')],
+    ['in any letter case, among other keywords, with any spacing', `${hint('PreConnect')}<LINK REL=" stylesheet\tDNS-Prefetch\n">${hint('icon  preload ')}`],
+    ['unquoted, written with references, repeated', '<link href=//tracker.example rel=preconnect rel=icon><link rel="pre&#99;onnect" href="//t.example">'],
+    ['inside noscript and SVG', `<noscript>${hint('preconnect')}</noscript><svg><foreignObject>${hint('preconnect')}</foreignObject><style>${hint('preload')}</style></svg>`],
+    ['inside raw text, where another reading sees a tag', `<title>${hint('preconnect')}</title><textarea>${hint('preconnect')}</textarea>`],
+    ['in an attribute value, as inline frames read it', `<iframe srcdoc='${hint('preconnect')}'></iframe>`],
+  ])('%s', (_name, mail) => {
+    const blocked = withRemoteContentBlocked(mail, base);
+    expect(blocked.replace(head, '')).not.toMatch(/preconnect|prefetch|preload|prerender|pre&#99;/i);
+    expect(linksWithRel(blocked)).toBe(0);
+    // The document keeps its shape: each hint is an empty link where it stood.
+    const links = (html: string) => parse(html).querySelectorAll('link').length;
+    expect(links(blocked)).toBe(links(mail));
+  });
+
+  it('forms no new hint where taking one out joins the markup around it', () => {
+    const mail = `<${hint('preload')}link rel=preconnect href=//t.example><p>x`;
+    expect(linksWithRel(mail)).toBe(1);
+    const blocked = withRemoteContentBlocked(mail, base);
+    expect(blocked).toBe(`${head}<<link>link rel=preconnect href=//t.example><p>x`);
+    expect(linksWithRel(blocked)).toBe(0);
+  });
+
+  it('keeps every other link and the rest of the mail as it is', () => {
+    const mail = '<!DOCTYPE html><link rel="stylesheet" href="https://t.example/a.css"><a href="https://t.example/" rel="prefetchless">Preconnect now</a>';
+    expect(withRemoteContentBlocked(mail, base)).toBe(`<!DOCTYPE html>${head}${mail.slice('<!DOCTYPE html>'.length)}`);
+  });
+});
