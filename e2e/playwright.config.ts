@@ -1,10 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-
-// The browser is the system's `chromium`; Playwright's own downloads are not used.
-function systemChromium(): string {
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+import { chromiumArgs, chromiumSandbox, systemChromium } from './lib/browser';
 
 export default defineConfig({
   testDir: './tests',
@@ -24,15 +19,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: systemChromium(),
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--disable-gpu',
-      ],
+      chromiumSandbox,
+      args: [...chromiumArgs],
     },
   },
 });

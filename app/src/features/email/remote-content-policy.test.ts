@@ -98,6 +98,7 @@ describe('the held-back copy carries no resource hints', () => {
     ['inside noscript and SVG', `<noscript>${hint('preconnect')}</noscript><svg><foreignObject>${hint('preconnect')}</foreignObject><style>${hint('preload')}</style></svg>`],
     ['inside raw text, where another reading sees a tag', `<title>${hint('preconnect')}</title><textarea>${hint('preconnect')}</textarea>`],
     ['in an attribute value, as inline frames read it', `<iframe srcdoc='${hint('preconnect')}'></iframe>`],
+    ['in an inline frame\'s document, written with references, in a frame inside it', '<iframe title=\'a "b"\' srcdoc="&lt;link rel=preconnect href=//t.example&gt;&lt;iframe srcdoc=&quot;&amp;lt;link rel=preload href=//t.example&amp;gt;&quot;&gt;&lt;/iframe&gt;"></iframe>'],
   ])('%s', (_name, mail) => {
     const blocked = withRemoteContentBlocked(mail, base);
     expect(blocked.replace(head, '')).not.toMatch(/preconnect|prefetch|preload|prerender|pre&#99;/i);
@@ -113,6 +114,13 @@ describe('the held-back copy carries no resource hints', () => {
     const blocked = withRemoteContentBlocked(mail, base);
     expect(blocked).toBe(`${head}<<link>link rel=preconnect href=//t.example><p>x`);
     expect(linksWithRel(blocked)).toBe(0);
+  });
+
+  it('keeps an inline frame\'s other attributes and document', () => {
+    const blocked = withRemoteContentBlocked(`<iframe title='a "b"' srcdoc="<p class='x'>Hi</p>${hint('preconnect').replace(/"/g, '&quot;')}"></iframe>`, base);
+    const frame = parse(blocked).querySelector('iframe');
+    expect(frame?.getAttribute('title')).toBe('a "b"');
+    expect(frame?.getAttribute('srcdoc')).toBe('<p class=\'x\'>Hi</p><link>');
   });
 
   it('keeps every other link and the rest of the mail as it is', () => {

@@ -75,38 +75,59 @@ function prologEnd(html: string): number {
 const resourceHints = new Set(['preconnect', 'dns-prefetch', 'prefetch', 'prerender', 'preload', 'modulepreload']);
 
 function isResourceHint(tag: TagToken): boolean {
-  if (tag.kind !== 'startTag' || tag.name !== 'link') return false;
   const rel = decodeCharacterReferences(tag.attributes.get('rel') ?? '', 'attribute');
   return rel.replace(/[A-Z]/g, (letter) => letter.toLowerCase()).split(/[\t\n\f\r ]+/).some((keyword) => resourceHints.has(keyword));
 }
 
+/** An attribute value written out in double quotes, with nothing in it that could end it or start markup. */
+function quotedAttribute(value: string): string {
+  return `"${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}"`;
+}
+
+/** What a tag becomes in the held-back copy, or nothing when it stays as it is. */
+function withoutHintsInTag(tag: TagToken): string | undefined {
+  if (tag.kind !== 'startTag') return undefined;
+  if (tag.name === 'link') return isResourceHint(tag) ? '<link>' : undefined;
+  // A frame's inline document: the mail's policy holds there too, and so must this.
+  const srcdoc = tag.name === 'iframe' && tag.closed ? tag.attributes.get('srcdoc') : undefined;
+  if (srcdoc === undefined) return undefined;
+  const document = decodeCharacterReferences(srcdoc, 'attribute');
+  const cleaned = withoutResourceHints(document);
+  if (cleaned === document) return undefined;
+  const attributes = Array.from(tag.attributes, ([name, value]) =>
+    ` ${name}=${quotedAttribute(name === 'srcdoc' ? cleaned : decodeCharacterReferences(value, 'attribute'))}`);
+  return `<iframe${attributes.join('')}>`;
+}
+
+/** Rounds after which markup that keeps forming hints as fast as they go is made inert instead. */
+const maxHintRounds = 8;
+
 /**
- * The markup with every resource hint made an empty `<link>`: no policy stops a preconnect or a DNS
- * lookup, and either tells the sender that the mail is being read. Each "<link" is read as a tag
- * wherever it stands, so that no reading of the markup (inside noscript, SVG, a raw-text element
- * or not) keeps one; an empty `<link>` keeps the document's tree as it was. Each round shortens
- * the markup, and rounds go on until one finds nothing, so the changes cannot form a new hint.
+ * The markup with every resource hint made an empty `<link>`, also in the documents of inline
+ * frames: no policy stops a preconnect or a DNS lookup, and either tells the sender that the mail
+ * is being read. Each "<link" and "<iframe" is read as a tag wherever it stands, so that no reading
+ * of the markup (inside noscript, SVG, a raw-text element or not) keeps one; an empty `<link>`
+ * keeps the document's tree as it was. Rounds go on until one finds nothing.
  */
 export function withoutResourceHints(html: string): string {
   let markup = html;
-  for (;;) {
-    const hints: TagToken[] = [];
-    for (let open = markup.indexOf('<'); open !== -1; open = markup.indexOf('<', open + 1)) {
-      if (markup.slice(open + 1, open + 5).toLowerCase() !== 'link') continue;
-      const tag = readTagAt(markup, open);
-      if (isResourceHint(tag)) hints.push(tag);
-    }
-    if (hints.length === 0) return markup;
+  for (let round = 0; round < maxHintRounds; round += 1) {
     let result = '';
     let copied = 0;
-    for (const hint of hints) {
-      // A hint inside another one's attributes goes with it.
-      if (hint.start < copied) continue;
-      result += `${markup.slice(copied, hint.start)}<link>`;
-      copied = hint.end;
+    for (let open = markup.indexOf('<'); open !== -1; open = markup.indexOf('<', open + 1)) {
+      const name = markup.slice(open + 1, open + 7).toLowerCase();
+      if (open < copied || (!name.startsWith('link') && name !== 'iframe')) continue;
+      const tag = readTagAt(markup, open);
+      const replacement = withoutHintsInTag(tag);
+      if (replacement === undefined) continue;
+      result += `${markup.slice(copied, tag.start)}${replacement}`;
+      copied = tag.end;
     }
+    if (copied === 0) return markup;
     markup = result + markup.slice(copied);
   }
+  // No "<link" or "<iframe" can start a tag any more, in any reading.
+  return markup.replace(/<(?=link|iframe)/gi, '&lt;');
 }
 
 /**
