@@ -1,13 +1,18 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, chromiumSandbox, systemChromium } from './lib/browser';
+import { adoptWorkerSystem, e2eWorkerCount } from './lib/worker-systems';
+
+// Each worker loads this file too: there it points the suite's settings at the worker's own system.
+adoptWorkerSystem();
 
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   globalSetup: './global-setup.ts',
   outputDir: './test-results',
+  // Files run side by side, each worker against its own system; the tests of one file run in order.
   fullyParallel: false,
-  workers: 1,
+  workers: e2eWorkerCount(),
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
