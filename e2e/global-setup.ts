@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FullConfig } from '@playwright/test';
 import { buildApp, startServer } from '../scripts/launch.mjs';
-import { e2eWorkerCount, slotSettingName } from './lib/worker-systems';
+import { slotSettingName } from './lib/worker-systems';
 
 /**
  * The system as `npm start` runs it, made private to the test run, once per worker slot: the app
@@ -10,10 +11,11 @@ import { e2eWorkerCount, slotSettingName } from './lib/worker-systems';
  * port, a fresh data folder each (so the demo data is seeded), SMTP on any free port and fault
  * injection on.
  */
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(join(tmpdir(), 'tempinbox-e2e-'));
   const appDir = await buildApp({ profile: 'local', outDir: join(workDir, 'app'), quiet: true });
-  const slots = Array.from({ length: e2eWorkerCount() }, (_unused, slot) => slot);
+  // As many as the run has workers, a `--workers` given on the command line included.
+  const slots = Array.from({ length: Math.max(1, config.workers) }, (_unused, slot) => slot);
   const started = await Promise.allSettled(slots.map((slot) => startServer({
     echo: false,
     env: {
