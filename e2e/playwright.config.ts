@@ -5,12 +5,25 @@ import { adoptWorkerSystem, e2eWorkerCount } from './lib/worker-systems';
 // Each worker loads this file too: there it points the suite's settings at the worker's own system.
 adoptWorkerSystem();
 
+/**
+ * Long files of tests that share nothing but their file (each arms its own faults or sends its own
+ * mail to a fresh inbox): their tests are spread over the workers one by one, so that no single
+ * file sets the length of the run.
+ */
+const independentTests = [
+  'mail-errors.test.ts',
+  'mail-hostile.test.ts',
+  'mail-remote-content.test.ts',
+  'sms-errors.test.ts',
+].map((file) => `**/${file}`);
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   globalSetup: './global-setup.ts',
   outputDir: './test-results',
-  // Files run side by side, each worker against its own system; the tests of one file run in order.
+  // Files run side by side, each worker against its own system; the tests of one file run in order,
+  // but in the files named above.
   fullyParallel: false,
   workers: e2eWorkerCount(),
   retries: 0,
@@ -28,4 +41,8 @@ export default defineConfig({
       args: [...chromiumArgs],
     },
   },
+  projects: [
+    { name: 'independent tests', testMatch: independentTests, fullyParallel: true },
+    { name: 'files', testIgnore: independentTests },
+  ],
 });
