@@ -6,7 +6,7 @@
  * whether the mail has anything that the policy holds back. Plain string work, no DOM.
  */
 import { decodeCharacterReferences } from '@/shared/text/html-entities';
-import { readTagAt, tokenizeHtml } from '@/shared/text/html-tokenizer';
+import { isHtmlSpace, readTagAt, tokenizeHtml } from '@/shared/text/html-tokenizer';
 import type { HtmlToken, TagToken } from '@/shared/text/html-tokenizer';
 
 /**
@@ -42,8 +42,6 @@ export function remoteContentPolicy(attachmentsBase: string): string {
 // The charset declaration that the backend puts right after the prolog, in exactly this form.
 const plainCharsetMeta = /^<meta charset="[A-Za-z0-9_.:-]{1,40}">/;
 
-const isSpace = (char: string): boolean => char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
-
 /**
  * Where the policy goes: after a byte order mark, white space, comments, processing instructions
  * and a doctype at the start (so that a page in standards mode stays in it), and after the
@@ -56,7 +54,7 @@ function prologEnd(html: string): number {
   let doctypeSeen = false;
   for (const token of tokenizeHtml(html)) {
     if (token.kind === 'text') {
-      while (at < token.end && isSpace(html.charAt(at))) at += 1;
+      while (at < token.end && isHtmlSpace(html.charAt(at))) at += 1;
       if (at < token.end) break;
       continue;
     }

@@ -57,7 +57,8 @@ export interface TokenizeOptions {
   readonly rawText?: ReadonlySet<string>;
 }
 
-const isSpace = (char: string): boolean => char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
+/** HTML's white space: space, tab, line feed, form feed and carriage return. */
+export const isHtmlSpace = (char: string): boolean => char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
 const isLetter = (char: string): boolean => /^[A-Za-z]$/.test(char);
 
 /** The index just past the first `marker` from `from`, or the end of the markup when it has none. */
@@ -84,7 +85,7 @@ export function readTagAt(html: string, start: number): TagToken {
   const isEnd = html.charAt(start + 1) === '/';
   let index = start + (isEnd ? 2 : 1);
   const nameStart = index;
-  while (index < html.length && !isSpace(html.charAt(index)) && html.charAt(index) !== '/' && html.charAt(index) !== '>') index += 1;
+  while (index < html.length && !isHtmlSpace(html.charAt(index)) && html.charAt(index) !== '/' && html.charAt(index) !== '>') index += 1;
   const name = html.slice(nameStart, index).toLowerCase();
   const attributes = new Map<string, string>();
   let selfClosing = false;
@@ -99,7 +100,7 @@ export function readTagAt(html: string, start: number): TagToken {
   });
   for (;;) {
     // Before an attribute's name.
-    while (index < html.length && isSpace(html.charAt(index))) index += 1;
+    while (index < html.length && isHtmlSpace(html.charAt(index))) index += 1;
     if (index >= html.length) return finish(false);
     const char = html.charAt(index);
     if (char === '>') {
@@ -114,13 +115,13 @@ export function readTagAt(html: string, start: number): TagToken {
     // The name; a "=" in first place belongs to it.
     const attributeStart = index;
     index += 1;
-    while (index < html.length && !isSpace(html.charAt(index)) && !'/>='.includes(html.charAt(index))) index += 1;
+    while (index < html.length && !isHtmlSpace(html.charAt(index)) && !'/>='.includes(html.charAt(index))) index += 1;
     const attributeName = html.slice(attributeStart, index).toLowerCase();
-    while (index < html.length && isSpace(html.charAt(index))) index += 1;
+    while (index < html.length && isHtmlSpace(html.charAt(index))) index += 1;
     let value = '';
     if (html.charAt(index) === '=') {
       index += 1;
-      while (index < html.length && isSpace(html.charAt(index))) index += 1;
+      while (index < html.length && isHtmlSpace(html.charAt(index))) index += 1;
       const quote = html.charAt(index);
       if (quote === '"' || quote === '\'') {
         const close = html.indexOf(quote, index + 1);
@@ -129,7 +130,7 @@ export function readTagAt(html: string, start: number): TagToken {
         index = close + 1;
       } else {
         const valueStart = index;
-        while (index < html.length && !isSpace(html.charAt(index)) && html.charAt(index) !== '>') index += 1;
+        while (index < html.length && !isHtmlSpace(html.charAt(index)) && html.charAt(index) !== '>') index += 1;
         value = html.slice(valueStart, index);
       }
     }
