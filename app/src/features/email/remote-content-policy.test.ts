@@ -123,6 +123,15 @@ describe('the held-back copy carries no resource hints', () => {
     expect(frame?.getAttribute('srcdoc')).toBe('<p class=\'x\'>Hi</p><link>');
   });
 
+  it('makes a mail of tags that never close inert rather than read it over and over', () => {
+    // Each "<link" would be read to the end of the mail: its reading would grow with its square.
+    const mail = `<p>Hi</p>${'a<link '.repeat(5_000)}`;
+    expect(withRemoteContentBlocked(mail, base)).toBe(`${head}<p>Hi</p>${'a&lt;link '.repeat(5_000)}`);
+    // One that does close, after them, is a hint all the same.
+    expect(withRemoteContentBlocked(`${'<link '.repeat(5_000)}><link rel=preconnect href=//t.example>`, base))
+      .not.toMatch(/<link rel=preconnect/);
+  });
+
   it('keeps every other link and the rest of the mail as it is', () => {
     const mail = '<!DOCTYPE html><link rel="stylesheet" href="https://t.example/a.css"><a href="https://t.example/" rel="prefetchless">Preconnect now</a>';
     expect(withRemoteContentBlocked(mail, base)).toBe(`<!DOCTYPE html>${head}${mail.slice('<!DOCTYPE html>'.length)}`);

@@ -99,6 +99,17 @@ function withoutHintsInTag(tag: TagToken): string | undefined {
 
 /** Rounds after which markup that keeps forming hints as fast as they go is made inert instead. */
 const maxHintRounds = 8;
+/**
+ * How many characters, per character of markup, the tags read from each "<link" and "<iframe" may
+ * span in all. Tags that never close each run to the end, so that a mail made of them would take
+ * time that grows with the square of its length; such a mail is made inert instead.
+ */
+const hintReadingBudget = 16;
+
+/** The markup with no "<link" or "<iframe" that can start a tag, in any reading. */
+function withInertLinksAndFrames(html: string): string {
+  return html.replace(/<(?=link|iframe)/gi, '&lt;');
+}
 
 /**
  * The markup with every resource hint made an empty `<link>`, also in the documents of inline
@@ -109,6 +120,7 @@ const maxHintRounds = 8;
  */
 export function withoutResourceHints(html: string): string {
   let markup = html;
+  let budget = hintReadingBudget * html.length;
   for (let round = 0; round < maxHintRounds; round += 1) {
     let result = '';
     let copied = 0;
@@ -116,6 +128,8 @@ export function withoutResourceHints(html: string): string {
       const name = markup.slice(open + 1, open + 7).toLowerCase();
       if (open < copied || (!name.startsWith('link') && name !== 'iframe')) continue;
       const tag = readTagAt(markup, open);
+      budget -= tag.end - tag.start;
+      if (budget < 0) return withInertLinksAndFrames(html);
       const replacement = withoutHintsInTag(tag);
       if (replacement === undefined) continue;
       result += `${markup.slice(copied, tag.start)}${replacement}`;
@@ -124,8 +138,7 @@ export function withoutResourceHints(html: string): string {
     if (copied === 0) return markup;
     markup = result + markup.slice(copied);
   }
-  // No "<link" or "<iframe" can start a tag any more, in any reading.
-  return markup.replace(/<(?=link|iframe)/gi, '&lt;');
+  return withInertLinksAndFrames(markup);
 }
 
 /**

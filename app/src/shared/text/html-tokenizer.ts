@@ -71,10 +71,12 @@ function readComment(html: string, start: number): CommentToken {
   const after = start + 4;
   if (html.startsWith('>', after)) return { kind: 'comment', start, end: after + 1, closed: true };
   if (html.startsWith('->', after)) return { kind: 'comment', start, end: after + 2, closed: true };
-  const ends = [html.indexOf('-->', after), html.indexOf('--!>', after)].filter((index) => index !== -1);
-  if (ends.length === 0) return { kind: 'comment', start, end: html.length, closed: false };
-  const end = Math.min(...ends);
-  return { kind: 'comment', start, end: end + (html.startsWith('-->', end) ? 3 : 4), closed: true };
+  // The first "-->" or "--!>", found in one pass: a search for each would read to the end every time.
+  for (let dashes = html.indexOf('--', after); dashes !== -1; dashes = html.indexOf('--', dashes + 1)) {
+    if (html.startsWith('>', dashes + 2)) return { kind: 'comment', start, end: dashes + 3, closed: true };
+    if (html.startsWith('!>', dashes + 2)) return { kind: 'comment', start, end: dashes + 4, closed: true };
+  }
+  return { kind: 'comment', start, end: html.length, closed: false };
 }
 
 /**
