@@ -1,32 +1,52 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FullConfig } from '@playwright/test';
 import { buildApp, startServer } from '../scripts/launch.mjs';
+import { slotSettingName } from './lib/worker-systems';
 
 /**
- * The system as `npm start` runs it, made private to the test run: the app built in the local
- * profile, served with its API by the reference backend on a free port, a fresh data folder (so the
- * demo data is seeded), SMTP on any free port and fault injection on.
+ * The system as `npm start` runs it, made private to the test run, once per worker slot: the app
+ * built once in the local profile, served with its API by a reference backend of its own on a free
+ * port, a fresh data folder each (so the demo data is seeded), SMTP on any free port and fault
+ * injection on.
  */
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(join(tmpdir(), 'tempinbox-e2e-'));
   const appDir = await buildApp({ profile: 'local', outDir: join(workDir, 'app'), quiet: true });
-  const server = await startServer({
+  // As many as the run has workers, a `--workers` given on the command line included.
+  const slots = Array.from({ length: Math.max(1, config.workers) }, (_unused, slot) => slot);
+  const started = await Promise.allSettled(slots.map((slot) => startServer({
     echo: false,
     env: {
       TEMPINBOX_APP_DIR: appDir,
-      TEMPINBOX_DATA_DIR: join(workDir, 'data'),
+      TEMPINBOX_DATA_DIR: join(workDir, `data-${String(slot)}`),
       TEMPINBOX_HOST: '127.0.0.1',
       TEMPINBOX_PORT: '0',
       TEMPINBOX_SMTP_PORT: '0',
       TEMPINBOX_FAULTS: 'on',
       TEMPINBOX_LOG_LEVEL: 'warn',
     },
-  });
-  process.env.E2E_BASE_URL = server.url;
-  process.env.E2E_SMTP_PORT = String(server.smtpPort);
-  return async () => {
-    await server.stop();
+  })));
+  const servers = started.flatMap((result) => result.status === 'fulfilled' ? [result.value] : []);
+  const stop = async (): Promise<void> => {
+    await Promise.all(servers.map((server) => server.stop()));
     await rm(workDir, { recursive: true, force: true });
   };
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed !== undefined) {
+    await stop();
+    throw failed.reason;
+  }
+  servers.forEach((server, slot) => {
+    process.env[slotSettingName('E2E_BASE_URL', slot)] = server.url;
+    process.env[slotSettingName('E2E_SMTP_PORT', slot)] = String(server.smtpPort);
+  });
+  // Outside a worker the first system is the one.
+  const [first] = servers;
+  if (first !== undefined) {
+    process.env.E2E_BASE_URL = first.url;
+    process.env.E2E_SMTP_PORT = String(first.smtpPort);
+  }
+  return stop;
 }

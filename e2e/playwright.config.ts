@@ -1,18 +1,31 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, chromiumSandbox, systemChromium } from './lib/browser';
+import { adoptWorkerSystem, e2eWorkerCount } from './lib/worker-systems';
 
-// The browser is the system's `chromium`; Playwright's own downloads are not used.
-function systemChromium(): string {
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+// Each worker loads this file too: there it points the suite's settings at the worker's own system.
+adoptWorkerSystem();
+
+/**
+ * Long files of tests that share nothing but their file (each arms its own faults or sends its own
+ * mail to a fresh inbox): their tests are spread over the workers one by one, so that no single
+ * file sets the length of the run.
+ */
+const independentTests = [
+  'mail-errors.test.ts',
+  'mail-hostile.test.ts',
+  'mail-remote-content.test.ts',
+  'sms-errors.test.ts',
+].map((file) => `**/${file}`);
 
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   globalSetup: './global-setup.ts',
   outputDir: './test-results',
+  // Files run side by side, each worker against its own system; the tests of one file run in order,
+  // but in the files named above.
   fullyParallel: false,
-  workers: 1,
+  workers: e2eWorkerCount(),
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
@@ -24,15 +37,12 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: systemChromium(),
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        '--disable-gpu',
-      ],
+      chromiumSandbox,
+      args: [...chromiumArgs],
     },
   },
+  projects: [
+    { name: 'independent tests', testMatch: independentTests, fullyParallel: true },
+    { name: 'files', testIgnore: independentTests },
+  ],
 });

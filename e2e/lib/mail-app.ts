@@ -54,3 +54,18 @@ export async function openInbox(page: Page): Promise<string> {
 export async function tapInbox(page: Page, name: 'Copy address' | 'Refresh' | 'Custom address' | 'New random address'): Promise<void> {
   await page.getByRole('button', { name, exact: true }).tap();
 }
+
+/**
+ * Sends nothing: taps the card of a mail already delivered to the open inbox, closes the e-mail
+ * interstitial and resolves once the message view has loaded the mail.
+ */
+export async function openDeliveredMail(page: Page, subject: string): Promise<void> {
+  await tapInbox(page, 'Refresh');
+  // A live update may show the card while the Refresh's loader is still up; a tap would close that.
+  await expect(loader(page)).toBeHidden();
+  await mailCards(page).filter({ hasText: subject }).tap();
+  const interstitial = page.getByRole('dialog', { name: 'Test interstitial' });
+  await interstitial.getByRole('button', { name: 'Close ad' }).tap();
+  await expect(interstitial).toBeHidden();
+  await expect(loader(page)).toBeHidden();
+}

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
+import { workerSetting } from './worker-systems';
 
-/** The reference backend's SMTP intake, as the global setup found it. */
+/** The SMTP intake of this worker's own backend, as the global setup found it. */
 export function smtpPort(): number {
-  const port = Number(process.env.E2E_SMTP_PORT);
+  const port = Number(workerSetting('E2E_SMTP_PORT'));
   if (!Number.isInteger(port) || port <= 0) throw new Error('E2E_SMTP_PORT is set by the global setup');
   return port;
 }

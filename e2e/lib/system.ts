@@ -1,9 +1,11 @@
 // The system under test as the global setup started it: its address, its fault switch, its
 // configuration, and what every browser test checks at its end.
 import type { Page } from '@playwright/test';
+import { workerSetting } from './worker-systems';
 
+/** The address of this worker's own system. */
 export function baseUrl(): string {
-  const url = process.env.E2E_BASE_URL;
+  const url = workerSetting('E2E_BASE_URL');
   if (url === undefined) throw new Error('E2E_BASE_URL is set by the global setup');
   return url;
 }

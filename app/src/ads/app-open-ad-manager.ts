@@ -7,6 +7,6 @@ export class AppOpenAdManager {
   constructor(private readonly ads: AdEnvironment, readonly adUnitId: string) {}
 
   showAd(): void {
-    this.ads.service.loadAppOpen(this.adUnitId, {}, ORIENTATION_PORTRAIT, showOnLoad(this.ads));
+    this.ads.service.loadAppOpen(this.adUnitId, { orientation: ORIENTATION_PORTRAIT }, showOnLoad(this.ads));
   }
 }

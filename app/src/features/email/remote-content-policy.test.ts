@@ -81,3 +81,59 @@ describe('the policy is put first in the mail\'s document', () => {
     expect(new TextEncoder().encode(blocked.slice(0, blocked.indexOf('<meta charset="utf-8">'))).length).toBeLessThan(1024);
   });
 });
+
+describe('the held-back copy carries no resource hints', () => {
+  const hint = (rel: string): string => `<link rel="${rel}" href="https://tracker.example/">`;
+  /** The links with a `rel` that the browser makes of the markup, inline frames included. */
+  const linksWithRel = (html: string): number => {
+    const document = parse(html);
+    return document.querySelectorAll('link[rel]').length
+      + Array.from(document.querySelectorAll('iframe[srcdoc]'), (frame) => linksWithRel(frame.getAttribute('srcdoc') ?? ''))
+        .reduce((sum, count) => sum + count, 0);
+  };
+  it.each([
+    ['each kind of hint', ['preconnect', 'dns-prefetch', 'prefetch', 'prerender', 'preload', 'modulepreload'].map(hint).join('')],
+    ['in any letter case, among other keywords, with any spacing', `${hint('PreConnect')}<LINK REL=" stylesheet\tDNS-Prefetch\n">${hint('icon  preload ')}`],
+    ['unquoted, written with references, repeated', '<link href=//tracker.example rel=preconnect rel=icon><link rel="pre&#99;onnect" href="//t.example">'],
+    ['inside noscript and SVG', `<noscript>${hint('preconnect')}</noscript><svg><foreignObject>${hint('preconnect')}</foreignObject><style>${hint('preload')}</style></svg>`],
+    ['inside raw text, where another reading sees a tag', `<title>${hint('preconnect')}</title><textarea>${hint('preconnect')}</textarea>`],
+    ['in an attribute value, as inline frames read it', `<iframe srcdoc='${hint('preconnect')}'></iframe>`],
+    ['in an inline frame\'s document, written with references, in a frame inside it', '<iframe title=\'a "b"\' srcdoc="&lt;link rel=preconnect href=//t.example&gt;&lt;iframe srcdoc=&quot;&amp;lt;link rel=preload href=//t.example&amp;gt;&quot;&gt;&lt;/iframe&gt;"></iframe>'],
+  ])('%s', (_name, mail) => {
+    const blocked = withRemoteContentBlocked(mail, base);
+    expect(blocked.replace(head, '')).not.toMatch(/preconnect|prefetch|preload|prerender|pre&#99;/i);
+    expect(linksWithRel(blocked)).toBe(0);
+    // The document keeps its shape: each hint is an empty link where it stood.
+    const links = (html: string) => parse(html).querySelectorAll('link').length;
+    expect(links(blocked)).toBe(links(mail));
+  });
+
+  it('forms no new hint where taking one out joins the markup around it', () => {
+    const mail = `<${hint('preload')}link rel=preconnect href=//t.example><p>x`;
+    expect(linksWithRel(mail)).toBe(1);
+    const blocked = withRemoteContentBlocked(mail, base);
+    expect(blocked).toBe(`${head}<<link>link rel=preconnect href=//t.example><p>x`);
+    expect(linksWithRel(blocked)).toBe(0);
+  });
+
+  it('keeps an inline frame\'s other attributes and document', () => {
+    const blocked = withRemoteContentBlocked(`<iframe title='a "b"' srcdoc="<p class='x'>Hi</p>${hint('preconnect').replace(/"/g, '&quot;')}"></iframe>`, base);
+    const frame = parse(blocked).querySelector('iframe');
+    expect(frame?.getAttribute('title')).toBe('a "b"');
+    expect(frame?.getAttribute('srcdoc')).toBe('<p class=\'x\'>Hi</p><link>');
+  });
+
+  it('makes a mail of tags that never close inert rather than read it over and over', () => {
+    // Each "<link" would be read to the end of the mail: its reading would grow with its square.
+    const mail = `<p>Hi</p>${'a<link '.repeat(5_000)}`;
+    expect(withRemoteContentBlocked(mail, base)).toBe(`${head}<p>Hi</p>${'a&lt;link '.repeat(5_000)}`);
+    // One that does close, after them, is a hint all the same.
+    expect(withRemoteContentBlocked(`${'<link '.repeat(5_000)}><link rel=preconnect href=//t.example>`, base))
+      .not.toMatch(/<link rel=preconnect/);
+  });
+
+  it('keeps every other link and the rest of the mail as it is', () => {
+    const mail = '<!DOCTYPE html><link rel="stylesheet" href="https://t.example/a.css"><a href="https://t.example/" rel="prefetchless">Preconnect now</a>';
+    expect(withRemoteContentBlocked(mail, base)).toBe(`<!DOCTYPE html>${head}${mail.slice('<!DOCTYPE html>'.length)}`);
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { htmlToText } from '@/shared/text/html-to-text';
 import { hasRemoteContent } from './remote-content';
 
 const base = 'http://127.0.0.1:8080/attachments/';
@@ -52,5 +53,37 @@ describe('whether a mail has remote content', () => {
     ['a picture after an attribute with ">" in quotes', `<p title="a>b" style="background:url(${picture})">x</p>`],
   ])('some: %s', (_name, html) => {
     expect(hasRemoteContent(html, base)).toBe(true);
+  });
+});
+
+// The text a reader sees and the addresses a page fetches come from one reading of the markup: a
+// code must not be found where the reader sees none, and an address must not be fetched unnoticed.
+describe('one reading of tricky markup for the text and for the remote content', () => {
+  // [case, mail, the text a reader sees, whether it fetches remote content]
+  const cases: readonly (readonly [string, string, string, boolean])[] = [
+    ['references with ";"', '<img src="http&#58;&sol;&#x2F;t.example/p.gif">Code&colon; &#52;&#50;', 'Code: 42', true],
+    ['numeric references without ";"', '<img src="http&#58//t.example/p.gif">&#52&#50&#x33', '423', true],
+    ['names that need their ";" spell nothing without it', '<img src="http&colon//t.example/p.gif">a&colon b', 'a&colon b', false],
+    ['names are case-sensitive', '<img src="http&COLON;//t.example/p.gif">&AMP;&Amp;', '&&Amp;', false],
+    ['an older name without ";" before "=" in an attribute', '<img src="https://t.example/p.gif?a&copy=1">&copy 2024', '© 2024', true],
+    ['references out of range', '<img src="&#x110000;http://t.example/p.gif">1&#99999999999;2&#0;3', '1\ufffd2\ufffd3', false],
+    ['many leading zeros', '<img src="http&#0000000058;//t.example/p.gif">&#0000000052;&#0000000050;', '42', true],
+    ['a comment that "<!-->" ends at once', '<!--><img src="http://t.example/p.gif">4821-->', '4821-->', true],
+    ['a comment that "--!>" ends', '<!-- 1234 --!><img src="http://t.example/p.gif">5678', '5678', true],
+    ['a comment left open', '<p>5678</p><!-- <img src="http://t.example/p.gif"> 1234', '5678', false],
+    ['a comment inside a tag is an attribute', '<img <!-- src="http://t.example/p.gif" -->1234', '1234', true],
+    ['a doctype that ends at its first ">"', '<!DOCTYPE html "><img src=http://t.example/p.gif>">9876', '">9876', true],
+    ['a processing instruction ends at its first ">"', '<?xml a="<img src=http://t.example/p.gif>"?>5555', '"?>5555', false],
+    ['a tag cut off at the end', '<p>1234</p><img src="http://t.example/p.gif"', '1234', false],
+    ['an attribute value left open', '<p>1234</p><img alt="x src=http://t.example/p.gif>5678', '1234', false],
+    ['a quote inside an attribute name', '<img a"b src=http://t.example/p.gif>7777', '7777', true],
+    // Read as markup too, as it would be inside SVG.
+    ['a title with markup in it', '<title><img src="http://t.example/p.gif">1111</title>2222', '2222', true],
+    ['a script with a closing tag in a string', '<script>"</scr"+"ipt><img src=http://t.example/p.gif>3333"</script>4444', '4444', true],
+  ];
+
+  it.each(cases)('%s', (_name, html, text, remote) => {
+    expect(htmlToText(html)).toBe(text);
+    expect(hasRemoteContent(html, base)).toBe(remote);
   });
 });

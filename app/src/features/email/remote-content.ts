@@ -5,6 +5,9 @@
  * from the network but our backend's attachment files; this module forms that copy and tells
  * whether the mail has anything that the policy holds back. Plain string work, no DOM.
  */
+import { decodeCharacterReferences } from '@/shared/text/html-entities';
+import { isHtmlSpace, readTagAt, tokenizeHtml } from '@/shared/text/html-tokenizer';
+import type { HtmlToken, TagToken } from '@/shared/text/html-tokenizer';
 
 /**
  * Where the backend serves a mail's stored parts (its inline `cid:` pictures among them), from the
@@ -36,25 +39,8 @@ export function remoteContentPolicy(attachmentsBase: string): string {
   ].join('; ');
 }
 
-// The tokens that may stand before the policy without anything being fetched or the page changing
-// mode. Each is matched as the HTML tokenizer reads it: a comment "<!-->" or "<!--->" ends at once,
-// any other at the first "-->" or "--!>"; "<?..." and a doctype end at the first ">".
-const whitespace = /^[\t\n\f\r ]+/;
-const doctype = /^<!doctype[^>]*>/i;
-const processingInstruction = /^<\?[^>]*>/;
 // The charset declaration that the backend puts right after the prolog, in exactly this form.
 const plainCharsetMeta = /^<meta charset="[A-Za-z0-9_.:-]{1,40}">/;
-
-function commentLength(html: string, at: number): number | undefined {
-  if (!html.startsWith('<!--', at)) return undefined;
-  const after = at + 4;
-  if (html.startsWith('>', after)) return 5;
-  if (html.startsWith('->', after)) return 6;
-  const ends = [html.indexOf('-->', after), html.indexOf('--!>', after)].filter((index) => index !== -1);
-  if (ends.length === 0) return undefined;
-  const end = Math.min(...ends);
-  return end - at + (html.startsWith('-->', end) ? 3 : 4);
-}
 
 /**
  * Where the policy goes: after a byte order mark, white space, comments, processing instructions
@@ -66,38 +52,107 @@ function commentLength(html: string, at: number): number | undefined {
 function prologEnd(html: string): number {
   let at = html.startsWith('\uFEFF') ? 1 : 0;
   let doctypeSeen = false;
-  for (;;) {
-    const rest = html.slice(at);
-    const space = whitespace.exec(rest);
-    if (space !== null) {
-      at += space[0].length;
+  for (const token of tokenizeHtml(html)) {
+    if (token.kind === 'text') {
+      while (at < token.end && isHtmlSpace(html.charAt(at))) at += 1;
+      if (at < token.end) break;
       continue;
     }
-    const comment = commentLength(html, at);
-    if (comment !== undefined) {
-      at += comment;
-      continue;
-    }
-    const token: RegExpExecArray | null = processingInstruction.exec(rest) ?? (doctypeSeen ? null : doctype.exec(rest));
-    if (token === null) break;
-    doctypeSeen ||= token[0].startsWith('<!');
-    at += token[0].length;
+    const skipped = token.kind === 'comment'
+      || (token.kind === 'bogusComment' && html.startsWith('<?', token.start))
+      || (token.kind === 'doctype' && !doctypeSeen);
+    if (!skipped || !token.closed) break;
+    doctypeSeen ||= token.kind === 'doctype';
+    at = token.end;
   }
   const charset = plainCharsetMeta.exec(html.slice(at));
   return at + (charset?.[0].length ?? 0);
 }
 
+/** The `rel` keywords of a `<link>` that make the browser connect, resolve or fetch ahead of use. */
+const resourceHints = new Set(['preconnect', 'dns-prefetch', 'prefetch', 'prerender', 'preload', 'modulepreload']);
+
+function isResourceHint(tag: TagToken): boolean {
+  const rel = decodeCharacterReferences(tag.attributes.get('rel') ?? '', 'attribute');
+  return rel.replace(/[A-Z]/g, (letter) => letter.toLowerCase()).split(/[\t\n\f\r ]+/).some((keyword) => resourceHints.has(keyword));
+}
+
+/** An attribute value written out in double quotes, with nothing in it that could end it or start markup. */
+function quotedAttribute(value: string): string {
+  return `"${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}"`;
+}
+
+/** What a tag becomes in the held-back copy, or nothing when it stays as it is. */
+function withoutHintsInTag(tag: TagToken): string | undefined {
+  if (tag.kind !== 'startTag') return undefined;
+  if (tag.name === 'link') return isResourceHint(tag) ? '<link>' : undefined;
+  // A frame's inline document: the mail's policy holds there too, and so must this.
+  const srcdoc = tag.name === 'iframe' && tag.closed ? tag.attributes.get('srcdoc') : undefined;
+  if (srcdoc === undefined) return undefined;
+  const document = decodeCharacterReferences(srcdoc, 'attribute');
+  const cleaned = withoutResourceHints(document);
+  if (cleaned === document) return undefined;
+  const attributes = Array.from(tag.attributes, ([name, value]) =>
+    ` ${name}=${quotedAttribute(name === 'srcdoc' ? cleaned : decodeCharacterReferences(value, 'attribute'))}`);
+  return `<iframe${attributes.join('')}>`;
+}
+
+/** Rounds after which markup that keeps forming hints as fast as they go is made inert instead. */
+const maxHintRounds = 8;
+/**
+ * How many characters, per character of markup, the tags read from each "<link" and "<iframe" may
+ * span in all. Tags that never close each run to the end, so that a mail made of them would take
+ * time that grows with the square of its length; such a mail is made inert instead.
+ */
+const hintReadingBudget = 16;
+
+/** The markup with no "<link" or "<iframe" that can start a tag, in any reading. */
+function withInertLinksAndFrames(html: string): string {
+  return html.replace(/<(?=link|iframe)/gi, '&lt;');
+}
+
+/**
+ * The markup with every resource hint made an empty `<link>`, also in the documents of inline
+ * frames: no policy stops a preconnect or a DNS lookup, and either tells the sender that the mail
+ * is being read. Each "<link" and "<iframe" is read as a tag wherever it stands, so that no reading
+ * of the markup (inside noscript, SVG, a raw-text element or not) keeps one; an empty `<link>`
+ * keeps the document's tree as it was. Rounds go on until one finds nothing.
+ */
+export function withoutResourceHints(html: string): string {
+  let markup = html;
+  let budget = hintReadingBudget * html.length;
+  for (let round = 0; round < maxHintRounds; round += 1) {
+    let result = '';
+    let copied = 0;
+    for (let open = markup.indexOf('<'); open !== -1; open = markup.indexOf('<', open + 1)) {
+      const name = markup.slice(open + 1, open + 7).toLowerCase();
+      if (open < copied || (!name.startsWith('link') && name !== 'iframe')) continue;
+      const tag = readTagAt(markup, open);
+      budget -= tag.end - tag.start;
+      if (budget < 0) return withInertLinksAndFrames(html);
+      const replacement = withoutHintsInTag(tag);
+      if (replacement === undefined) continue;
+      result += `${markup.slice(copied, tag.start)}${replacement}`;
+      copied = tag.end;
+    }
+    if (copied === 0) return markup;
+    markup = result + markup.slice(copied);
+  }
+  return withInertLinksAndFrames(markup);
+}
+
 /**
  * The mail with the policy as the first element of its document, ahead of anything that could
- * fetch. A policy that the mail declares itself can only narrow this one; DNS prefetching is turned
- * off too, as no policy covers it.
+ * fetch. A policy that the mail declares itself can only narrow this one. DNS prefetching is turned
+ * off and resource hints are taken out, as no policy covers them.
  */
 export function withRemoteContentBlocked(html: string, attachmentsBase: string): string {
   const policy = remoteContentPolicy(attachmentsBase);
   const head = `<meta http-equiv="Content-Security-Policy" content="${policy}">`
     + '<meta http-equiv="x-dns-prefetch-control" content="off">';
-  const at = prologEnd(html);
-  return `${html.slice(0, at)}${head}${html.slice(at)}`;
+  const markup = withoutResourceHints(html);
+  const at = prologEnd(markup);
+  return `${markup.slice(0, at)}${head}${markup.slice(at)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -112,39 +167,6 @@ const fetchedUrlAttributes = new Set(['src', 'background', 'poster', 'data', 'lo
 const sourceSetAttributes = new Set(['srcset', 'imagesrcset']);
 /** Elements whose `href` is fetched, not followed (links are only followed on a tap). */
 const fetchedHrefElements = new Set(['link', 'image', 'use', 'feimage']);
-/** Elements whose text the tokenizer reads as raw text or as text with character references only. */
-const rawTextElements = new Set(['style', 'script', 'xmp', 'iframe', 'noembed', 'noframes', 'textarea', 'title', 'plaintext']);
-
-const namedReferences: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: '\'',
-  colon: ':',
-  sol: '/',
-  bsol: '\\',
-  period: '.',
-  comma: ',',
-  lpar: '(',
-  rpar: ')',
-  tab: '\t',
-  newline: '\n',
-  nbsp: '\u00A0',
-  num: '#',
-  quest: '?',
-  equals: '=',
-  commat: '@',
-};
-
-/** Character references in an attribute value, as far as they can spell a URL. */
-function decodeReferences(text: string): string {
-  return text.replace(/&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|([A-Za-z]+));?/g, (whole, hex?: string, decimal?: string, name?: string) => {
-    if (name !== undefined) return namedReferences[name.toLowerCase()] ?? whole;
-    const code = hex === undefined ? Number(decimal) : Number.parseInt(hex, 16);
-    return code > 0 && code <= 0x10FFFF ? String.fromCodePoint(code) : '\uFFFD';
-  });
-}
 
 /** CSS without its comments and with its escapes resolved: "\75 rl(" is "url(". */
 function plainCss(css: string): string {
@@ -173,77 +195,19 @@ function cssUrls(css: string): string[] {
   return urls;
 }
 
-interface StartTag {
-  readonly name: string;
-  readonly attributes: ReadonlyMap<string, string>;
-  /** Where the markup after the tag starts. */
-  readonly end: number;
-}
-
-const tagName = /[^\t\n\f\r />]*/y;
-const attribute = /[\t\n\f\r /]*(?:(>)|(=?[^\t\n\f\r />=]*)[\t\n\f\r ]*(?:=[\t\n\f\r ]*(?:"([^"]*)"?|'([^']*)'?|([^\t\n\f\r >]*)))?)/y;
-
-/** Reads a start or end tag at `at` ("<" followed by a letter, or by "/" and a letter) as the tokenizer does. */
-function readTag(html: string, at: number): StartTag {
-  let index = at + (html[at + 1] === '/' ? 2 : 1);
-  tagName.lastIndex = index;
-  const name = (tagName.exec(html)?.[0] ?? '').toLowerCase();
-  index += name.length;
-  const attributes = new Map<string, string>();
-  while (index < html.length) {
-    attribute.lastIndex = index;
-    const match = attribute.exec(html);
-    if (match === null || match[0].length === 0) {
-      index += 1;
-      continue;
+/** Each complete start tag of the markup, with the raw text of a style sheet that follows it. */
+function* startTags(html: string, readRawText: boolean): Generator<TagToken & { readonly text: string }> {
+  let pending: TagToken | undefined;
+  const tokens: Iterable<HtmlToken> = tokenizeHtml(html, readRawText ? {} : { rawText: new Set() });
+  for (const token of tokens) {
+    if (pending !== undefined) {
+      yield { ...pending, text: token.kind === 'text' && token.rawTextOf !== undefined ? html.slice(token.start, token.end) : '' };
+      pending = undefined;
     }
-    index += match[0].length;
-    if (match[1] !== undefined) break;
-    const attributeName = (match[2] ?? '').toLowerCase();
-    if (attributeName !== '' && !attributes.has(attributeName)) {
-      attributes.set(attributeName, match[3] ?? match[4] ?? match[5] ?? '');
-    }
+    // A tag cut off by the end of the markup is dropped by the browser.
+    if (token.kind === 'startTag' && token.closed) pending = token;
   }
-  return { name, attributes, end: index };
-}
-
-/** Each start tag of the markup, with the raw text of the elements that have one. */
-function* startTags(html: string, readRawText: boolean): Generator<StartTag & { readonly text: string }> {
-  let at = 0;
-  while (at < html.length) {
-    const open = html.indexOf('<', at);
-    if (open === -1) return;
-    const comment = commentLength(html, open);
-    if (comment !== undefined) {
-      at = open + comment;
-      continue;
-    }
-    const next = html[open + 1] ?? '';
-    if (next === '!' || next === '?') {
-      // A bogus comment, or a comment left open: it runs to the first ">", or to the end.
-      if (html.startsWith('<!--', open)) return;
-      const close = html.indexOf('>', open);
-      if (close === -1) return;
-      at = close + 1;
-      continue;
-    }
-    const isEnd = next === '/';
-    if (!/[A-Za-z]/.test(isEnd ? html[open + 2] ?? '' : next)) {
-      at = open + 1;
-      continue;
-    }
-    const tag = readTag(html, open);
-    at = tag.end;
-    if (isEnd) continue;
-    let text = '';
-    if (readRawText && rawTextElements.has(tag.name)) {
-      const closing = new RegExp(`</${tag.name}[\\t\\n\\f\\r />]`, 'i').exec(html.slice(at));
-      const textEnd = tag.name === 'plaintext' || closing === null ? html.length : at + closing.index;
-      text = html.slice(at, textEnd);
-      at = textEnd;
-    }
-    yield { ...tag, text };
-  }
+  if (pending !== undefined) yield { ...pending, text: '' };
 }
 
 type Resolve = (url: string) => URL | undefined;
@@ -288,12 +252,12 @@ function dataDocument(url: string): string | undefined {
 }
 
 /** The URLs of a tag that the page fetches without a tap, and the documents of its inner frames. */
-function fetchedUrls(tag: StartTag & { readonly text: string }, innerDocuments: string[]): string[] {
+function fetchedUrls(tag: TagToken & { readonly text: string }, innerDocuments: string[]): string[] {
   const urls: string[] = [];
   for (const [name, rawValue] of tag.attributes) {
     // Most attributes (class, href of a link, width...) are none of these: they are not decoded.
     if (!urlAttributes.has(name)) continue;
-    const value = decodeReferences(rawValue);
+    const value = decodeCharacterReferences(rawValue, 'attribute');
     if (name === 'srcdoc' && tag.name === 'iframe') innerDocuments.push(value);
     if ((name === 'src' || name === 'data') && frameElements.has(tag.name)) {
       const inner = dataDocument(value);
@@ -325,7 +289,7 @@ function scan(html: string, readRawText: boolean, attachmentsBase: string, depth
   for (const tag of startTags(html, readRawText)) {
     if (tag.name === 'base' && !baseSeen && tag.attributes.has('href')) {
       baseSeen = true;
-      base = parseUrl(decodeReferences(tag.attributes.get('href') ?? ''));
+      base = parseUrl(decodeCharacterReferences(tag.attributes.get('href') ?? '', 'attribute'));
     }
     urls.push(...fetchedUrls(tag, innerDocuments));
   }

@@ -6,13 +6,18 @@ export interface BannerSize {
   readonly height: number;
 }
 
+/** An ad request's options; each is left unset unless a caller sets it. */
 export interface AdRequest {
-  /** Left undefined unless a caller sets it; banners send false. */
+  /** Banners send false. */
   readonly nonPersonalizedAds?: boolean;
+  /** The service's orientation code; app-open requests give portrait. */
+  readonly orientation?: number;
 }
 
 /** The service's orientation code for portrait. */
 export const ORIENTATION_PORTRAIT = 1;
+
+export type FullScreenKind = 'interstitial' | 'appOpen';
 
 export interface BannerAd {
   readonly adUnitId: string;
@@ -52,17 +57,40 @@ export interface BottomInsetSink {
   set(height: number): void;
 }
 
+export interface BannerOptions {
+  readonly adUnitId: string;
+  readonly size: BannerSize;
+  readonly request: AdRequest;
+  readonly listener: BannerAdListener;
+}
+
 export interface AdService {
   /** Starts the service; the result is never looked at. */
   initialize(): Promise<unknown>;
-  createBanner(options: {
-    adUnitId: string;
-    size: BannerSize;
-    request: AdRequest;
-    listener: BannerAdListener;
-  }): BannerAd;
+  createBanner(options: BannerOptions): BannerAd;
   loadInterstitial(adUnitId: string, request: AdRequest, callback: FullScreenAdLoadCallback): void;
-  loadAppOpen(adUnitId: string, request: AdRequest, orientation: number, callback: FullScreenAdLoadCallback): void;
+  loadAppOpen(adUnitId: string, request: AdRequest, callback: FullScreenAdLoadCallback): void;
   /** A new view that shows a loaded banner at its size. */
   bannerView(ad: BannerAd): ReactElement;
+}
+
+/** A service that loads both kinds of full-screen ad the same way, told apart by their kind. */
+export abstract class FullScreenByKindAdService implements AdService {
+  abstract initialize(): Promise<unknown>;
+  abstract createBanner(options: BannerOptions): BannerAd;
+  abstract bannerView(ad: BannerAd): ReactElement;
+  protected abstract loadFullScreen(
+    kind: FullScreenKind,
+    adUnitId: string,
+    request: AdRequest,
+    callback: FullScreenAdLoadCallback,
+  ): void;
+
+  loadInterstitial(adUnitId: string, request: AdRequest, callback: FullScreenAdLoadCallback): void {
+    this.loadFullScreen('interstitial', adUnitId, request, callback);
+  }
+
+  loadAppOpen(adUnitId: string, request: AdRequest, callback: FullScreenAdLoadCallback): void {
+    this.loadFullScreen('appOpen', adUnitId, request, callback);
+  }
 }

@@ -1,15 +1,22 @@
 import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { AppOpenAdPluginEvents, InterstitialAdPluginEvents } from '@capacitor-community/admob';
+import type { AdRequest } from './ad-service';
+
+/** The plugin's option for a request: `npa` only when the request sets it. */
+function requestOptions(request: AdRequest): { npa?: boolean } {
+  return request.nonPersonalizedAds === undefined ? {} : { npa: request.nonPersonalizedAds };
+}
 
 /** The calls of the AdMob plugin the native ad service makes, in a shape tests can stand in for. */
 export interface AdMobBridge {
   initialize(): Promise<void>;
   /** Overlays one banner at the bottom of the screen; its outcome arrives through the banner events. */
-  showBottomBanner(adUnitId: string): Promise<void>;
+  showBottomBanner(adUnitId: string, request: AdRequest): Promise<void>;
   /** Resolves when the interstitial has loaded; rejects when loading fails. */
-  prepareInterstitial(adUnitId: string): Promise<void>;
+  prepareInterstitial(adUnitId: string, request: AdRequest): Promise<void>;
   showInterstitial(adUnitId: string): Promise<void>;
-  loadAppOpen(adUnitId: string): Promise<void>;
+  /** The plugin takes no orientation: the SDK shows the ad in the orientation the app is in. */
+  loadAppOpen(adUnitId: string, request: AdRequest): Promise<void>;
   showAppOpen(adUnitId: string): Promise<void>;
   onBannerLoaded(listener: () => void): void;
   onBannerFailedToLoad(listener: (error: unknown) => void): void;
@@ -24,18 +31,18 @@ export interface AdMobBridge {
 export const capacitorAdMobBridge: AdMobBridge = {
   initialize: () => AdMob.initialize(),
   // The fixed 320 × 50 size matches the 50-unit placeholder the screens reserve under it.
-  showBottomBanner: (adId) => AdMob.showBanner({
+  showBottomBanner: (adId, request) => AdMob.showBanner({
     adId,
     position: BannerAdPosition.BOTTOM_CENTER,
     adSize: BannerAdSize.BANNER,
-    npa: false,
+    ...requestOptions(request),
   }),
-  prepareInterstitial: async (adId) => {
-    await AdMob.prepareInterstitial({ adId });
+  prepareInterstitial: async (adId, request) => {
+    await AdMob.prepareInterstitial({ adId, ...requestOptions(request) });
   },
   showInterstitial: (adId) => AdMob.showInterstitial({ adId }),
-  loadAppOpen: async (adId) => {
-    await AdMob.loadAppOpen({ adId });
+  loadAppOpen: async (adId, request) => {
+    await AdMob.loadAppOpen({ adId, ...requestOptions(request) });
   },
   showAppOpen: (adId) => AdMob.showAppOpen({ adId }),
   onBannerLoaded: (listener) => void AdMob.addListener(BannerAdPluginEvents.Loaded, listener),

@@ -5,6 +5,7 @@ import type {
   AdService,
   BannerAd,
   BannerAdListener,
+  BannerOptions,
   BannerSize,
   FullScreenAd,
   FullScreenAdLoadCallback,
@@ -91,10 +92,13 @@ export class FakeFullScreenRequest {
     readonly kind: 'interstitial' | 'appOpen',
     readonly adUnitId: string,
     readonly request: AdRequest,
-    /** Only app-open requests carry one. */
-    readonly orientation: number | undefined,
     private readonly callback: FullScreenAdLoadCallback,
   ) {}
+
+  /** Only app-open requests carry one. */
+  get orientation(): number | undefined {
+    return this.request.orientation;
+  }
 
   completeLoad(): FakeFullScreenAd {
     this.markSettled();
@@ -130,23 +134,18 @@ export class FakeAdService implements AdService {
     return Promise.resolve({});
   }
 
-  createBanner(options: {
-    adUnitId: string;
-    size: BannerSize;
-    request: AdRequest;
-    listener: BannerAdListener;
-  }): BannerAd {
+  createBanner(options: BannerOptions): BannerAd {
     const banner = new FakeBannerAd(this, options.adUnitId, options.size, options.request, options.listener);
     this.banners.push(banner);
     return banner;
   }
 
   loadInterstitial(adUnitId: string, request: AdRequest, callback: FullScreenAdLoadCallback): void {
-    this.addFullScreen(new FakeFullScreenRequest('interstitial', adUnitId, request, undefined, callback));
+    this.addFullScreen(new FakeFullScreenRequest('interstitial', adUnitId, request, callback));
   }
 
-  loadAppOpen(adUnitId: string, request: AdRequest, orientation: number, callback: FullScreenAdLoadCallback): void {
-    this.addFullScreen(new FakeFullScreenRequest('appOpen', adUnitId, request, orientation, callback));
+  loadAppOpen(adUnitId: string, request: AdRequest, callback: FullScreenAdLoadCallback): void {
+    this.addFullScreen(new FakeFullScreenRequest('appOpen', adUnitId, request, callback));
   }
 
   bannerView(ad: BannerAd): ReactElement {

@@ -85,7 +85,7 @@ describe('local full-screen test ads', () => {
       onAdFailedToLoad: () => undefined,
     };
     if (kind === 'interstitial') service.loadInterstitial('fs-unit', {}, callback);
-    else service.loadAppOpen('fs-unit', {}, 1, callback);
+    else service.loadAppOpen('fs-unit', { orientation: 1 }, callback);
     vi.advanceTimersByTime(5);
     if (loaded === undefined) throw new Error('not loaded');
     return loaded;

@@ -1,9 +1,11 @@
 import { mountOverlay } from '@/platform/overlay/mount-overlay';
 import type { PlatformOverlayHost } from '@/shared/ui/overlay-stack';
+import { FullScreenByKindAdService } from './ad-service';
 import type {
   AdService,
   BannerAd,
   BannerAdListener,
+  BannerOptions,
   BannerSize,
   FullScreenAd,
   FullScreenAdLoadCallback,
@@ -120,7 +122,8 @@ class LocalFullScreenAdImpl implements FullScreenAd {
   }
 }
 
-class LocalAdServiceImpl implements LocalAdService {
+/** Test ads carry no personalisation and show in the page's orientation: requests are not read. */
+class LocalAdServiceImpl extends FullScreenByKindAdService implements LocalAdService {
   readonly options: LocalAdOptions;
 
   constructor(
@@ -128,6 +131,7 @@ class LocalAdServiceImpl implements LocalAdService {
     private readonly placementNames: ReadonlyMap<string, string>,
     private readonly overlayHost: PlatformOverlayHost | undefined,
   ) {
+    super();
     this.options = { ...options };
   }
 
@@ -135,16 +139,8 @@ class LocalAdServiceImpl implements LocalAdService {
     return Promise.resolve({});
   }
 
-  createBanner(options: { adUnitId: string; size: BannerSize; listener: BannerAdListener }): BannerAd {
+  createBanner(options: BannerOptions): BannerAd {
     return new LocalBannerAd(this, options.adUnitId, options.size, options.listener);
-  }
-
-  loadInterstitial(adUnitId: string, _request: unknown, callback: FullScreenAdLoadCallback): void {
-    this.loadFullScreen('interstitial', adUnitId, callback);
-  }
-
-  loadAppOpen(adUnitId: string, _request: unknown, _orientation: number, callback: FullScreenAdLoadCallback): void {
-    this.loadFullScreen('appOpen', adUnitId, callback);
   }
 
   bannerView(ad: BannerAd) {
@@ -160,7 +156,12 @@ class LocalAdServiceImpl implements LocalAdService {
     }, latencyMs);
   }
 
-  private loadFullScreen(kind: FullScreenKind, adUnitId: string, callback: FullScreenAdLoadCallback): void {
+  protected loadFullScreen(
+    kind: FullScreenKind,
+    adUnitId: string,
+    _request: unknown,
+    callback: FullScreenAdLoadCallback,
+  ): void {
     this.afterLatency((fill) => {
       if (fill === 'fill') {
         callback.onAdLoaded(new LocalFullScreenAdImpl(kind, adUnitId, this.labelOf(adUnitId), this.overlayHost));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { BannerAdListener, FullScreenAd } from './ad-service';
+import type { AdRequest, BannerAdListener, FullScreenAd } from './ad-service';
 import type { AdMobBridge } from './admob-bridge';
 import { createNativeAdService } from './native-ad-service';
 
@@ -25,10 +25,10 @@ function fakeBridge() {
   const on = (name: string) => (listener: (payload: never) => void) => {
     listeners.set(name, [...(listeners.get(name) ?? []), listener as (payload?: unknown) => void]);
   };
-  const loads: { kind: string; adUnitId: string; result: Deferred }[] = [];
-  const load = (kind: string) => (adUnitId: string) => {
+  const loads: { kind: string; adUnitId: string; request: AdRequest; result: Deferred }[] = [];
+  const load = (kind: string) => (adUnitId: string, request: AdRequest) => {
     const result = deferred();
-    loads.push({ kind, adUnitId, result });
+    loads.push({ kind, adUnitId, request, result });
     return result.promise;
   };
   const shows: { kind: string; adUnitId: string; result: Deferred }[] = [];
@@ -82,7 +82,7 @@ describe('native ad service banners', () => {
     service.createBanner({ adUnitId: 'footer-unit', size, request: { nonPersonalizedAds: false }, ...first }).load();
     service.createBanner({ adUnitId: 'footer-unit', size, request: { nonPersonalizedAds: false }, ...second }).load();
     expect(showBottomBanner).toHaveBeenCalledTimes(1);
-    expect(showBottomBanner).toHaveBeenCalledWith('footer-unit');
+    expect(showBottomBanner).toHaveBeenCalledWith('footer-unit', { nonPersonalizedAds: false });
 
     emit('bannerLoaded');
     const third = recordingListener();
@@ -145,8 +145,13 @@ describe('native ad service full-screen ads', () => {
       onAdFailedToLoad: (error: unknown) => failures.push(error),
     };
     if (names.kind === 'interstitial') service.loadInterstitial('fs-unit', {}, callback);
-    else service.loadAppOpen('fs-unit', {}, 1, callback);
-    expect(loads).toMatchObject([{ kind: names.kind, adUnitId: 'fs-unit' }]);
+    else service.loadAppOpen('fs-unit', { orientation: 1 }, callback);
+    // The request goes on to the plugin, which reads its options.
+    expect(loads).toEqual([expect.objectContaining({
+      kind: names.kind,
+      adUnitId: 'fs-unit',
+      request: names.kind === 'interstitial' ? {} : { orientation: 1 },
+    })]);
     loads[0]?.result.resolve();
     await flush();
 

@@ -1,17 +1,19 @@
 import { createElement } from 'react';
+import { FullScreenByKindAdService } from './ad-service';
 import type {
+  AdRequest,
   AdService,
   BottomInsetSink,
   BannerAd,
   BannerAdListener,
+  BannerOptions,
   BannerSize,
   FullScreenAd,
   FullScreenAdLoadCallback,
   FullScreenContentCallback,
+  FullScreenKind as Kind,
 } from './ad-service';
 import type { AdMobBridge } from './admob-bridge';
-
-type Kind = 'interstitial' | 'appOpen';
 
 /** The height of the plugin's standard banner until it reports its own. */
 const BOTTOM_BANNER_HEIGHT = 50;
@@ -23,6 +25,7 @@ class NativeBannerAd implements BannerAd {
     private readonly service: NativeAdService,
     readonly adUnitId: string,
     readonly size: BannerSize,
+    readonly request: AdRequest,
     readonly listener: BannerAdListener,
   ) {}
 
@@ -65,7 +68,7 @@ class NativeFullScreenAd implements FullScreenAd {
  * banner and header placements report a failed load at once (their slots stay empty). The plugin's
  * full-screen events name no ad, so they go to the ad of that kind that is showing.
  */
-export class NativeAdService implements AdService {
+export class NativeAdService extends FullScreenByKindAdService {
   private bottomBanner: 'idle' | 'loading' | 'loaded' = 'idle';
   private bannerWaiters: NativeBannerAd[] = [];
   private readonly showing: Record<Kind, NativeFullScreenAd | undefined> = {
@@ -81,6 +84,7 @@ export class NativeAdService implements AdService {
     private readonly footerAdUnitId: string,
     private readonly bottomInset?: BottomInsetSink,
   ) {
+    super();
     bridge.onBannerLoaded(() => {
       this.settleBanners(undefined);
     });
@@ -109,17 +113,8 @@ export class NativeAdService implements AdService {
     return this.bridge.initialize();
   }
 
-  createBanner(options: { adUnitId: string; size: BannerSize; listener: BannerAdListener }): BannerAd {
-    return new NativeBannerAd(this, options.adUnitId, options.size, options.listener);
-  }
-
-  loadInterstitial(adUnitId: string, _request: unknown, callback: FullScreenAdLoadCallback): void {
-    this.loadFullScreen('interstitial', adUnitId, callback);
-  }
-
-  loadAppOpen(adUnitId: string, _request: unknown, _orientation: number, callback: FullScreenAdLoadCallback): void {
-    // The plugin takes no orientation: the SDK shows the ad in the orientation the app is in.
-    this.loadFullScreen('appOpen', adUnitId, callback);
+  createBanner(options: BannerOptions): BannerAd {
+    return new NativeBannerAd(this, options.adUnitId, options.size, options.request, options.listener);
   }
 
   /** The plugin draws the banner itself; the page keeps an empty box of its size so nothing is covered. */
@@ -148,7 +143,7 @@ export class NativeAdService implements AdService {
     this.bannerWaiters.push(ad);
     if (this.bottomBanner === 'loading') return;
     this.bottomBanner = 'loading';
-    this.bridge.showBottomBanner(ad.adUnitId).catch((error: unknown) => {
+    this.bridge.showBottomBanner(ad.adUnitId, ad.request).catch((error: unknown) => {
       this.settleBanners({ failed: error });
     });
   }
@@ -183,8 +178,10 @@ export class NativeAdService implements AdService {
     ad?.finish(error);
   }
 
-  private loadFullScreen(kind: Kind, adUnitId: string, callback: FullScreenAdLoadCallback): void {
-    const loaded = kind === 'interstitial' ? this.bridge.prepareInterstitial(adUnitId) : this.bridge.loadAppOpen(adUnitId);
+  protected loadFullScreen(kind: Kind, adUnitId: string, request: AdRequest, callback: FullScreenAdLoadCallback): void {
+    const loaded = kind === 'interstitial'
+      ? this.bridge.prepareInterstitial(adUnitId, request)
+      : this.bridge.loadAppOpen(adUnitId, request);
     loaded.then(() => {
       callback.onAdLoaded(new NativeFullScreenAd(this, kind, adUnitId));
     }, (error: unknown) => {

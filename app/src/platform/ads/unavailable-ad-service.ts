@@ -28,7 +28,7 @@ export function createUnavailableAdService(): AdService {
         callback.onAdFailedToLoad(unavailable());
       });
     },
-    loadAppOpen(_adUnitId, _request, _orientation, callback) {
+    loadAppOpen(_adUnitId, _request, callback) {
       queueMicrotask(() => {
         callback.onAdFailedToLoad(unavailable());
       });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeHtmlEntities, htmlToText } from './html-to-text';
+import { htmlToText } from './html-to-text';
 
 describe('htmlToText', () => {
   it.each([
@@ -15,25 +15,16 @@ describe('htmlToText', () => {
     ['a tag cut off at the end', 'text<a href="x', 'text'],
     ['an end tag inside a script string ends nothing early', '<script>var s = "</p>";</script>shown', 'shown'],
     ['tag-looking text inside an attribute', '<a title="<script>">link</a>', 'link'],
+    ['a quote inside an attribute name quotes nothing', '<p a"b=1>one</p><p c=\'x\'>two</p>', 'one\ntwo'],
+    ['hidden elements nested in themselves', '<svg><svg><text>1</text></svg><text>2</text></svg>3', '3'],
+    ['a comment that "<!-->" ends at once', '<!-->shown-->', 'shown-->'],
+    ['a self-closed title still hides its text', '<title/>hidden</title>shown', 'shown'],
+    ['invisible characters written out, as references or not', 'a\u200cb&zwnj;c\u0007d&#7;e', 'abcde'],
   ])('%s', (_name, html, expected) => {
     expect(htmlToText(html)).toBe(expected);
   });
 
   it('decodes entities in text but never lets them form markup', () => {
     expect(htmlToText('&lt;script&gt;alert(1)&lt;/script&gt; &amp;amp;')).toBe('<script>alert(1)</script> &amp;');
-  });
-});
-
-describe('decodeHtmlEntities', () => {
-  it.each([
-    ['named', '&copy; &euro;&nbsp;5 &hellip; &rsquo;', '© € 5 … ’'],
-    ['accented letters', '&eacute;&Agrave;&ccedil;&ntilde;&uuml;&szlig;', 'éÀçñüß'],
-    ['decimal and hex, with and without ";"', '&#52;&#56;&#x32;&#X30 &#49', '4820 1'],
-    ['invalid code points become the replacement character', '&#0;&#xD800;&#x110000;', '\ufffd\ufffd\ufffd'],
-    ['control characters dropped', 'a&#7;b', 'ab'],
-    ['unknown and unterminated names kept', '&bogus; &amp &xyzacute;', '&bogus; &amp &xyzacute;'],
-    ['zero-width padding removed', 'a&zwnj;&zwj;&shy;b', 'ab'],
-  ])('%s', (_name, text, expected) => {
-    expect(decodeHtmlEntities(text)).toBe(expected);
   });
 });
