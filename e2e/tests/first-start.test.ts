@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
+import { pixelAt } from '../lib/pixels';
 import { baseUrl, collectPageErrors } from '../lib/system';
 
 const titleBarGreen = [0x4e, 0xbe, 0xa0] as const;
@@ -40,27 +41,6 @@ async function holdScripts(context: BrowserContext): Promise<() => void> {
     released = true;
     for (const route of held.splice(0)) void route.continue();
   };
-}
-
-/** The colour of one pixel of a PNG screenshot, read back through a canvas of another page. */
-async function pixelAt(context: BrowserContext, png: Buffer, x: number, y: number): Promise<number[]> {
-  const probe = await context.newPage();
-  try {
-    return await probe.evaluate(async ({ data, px, py }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const drawing = canvas.getContext('2d');
-      if (drawing === null) throw new Error('No 2D canvas');
-      drawing.drawImage(image, 0, 0);
-      return [...drawing.getImageData(px, py, 1, 1).data.slice(0, 3)];
-    }, { data: png.toString('base64'), px: x, py: y });
-  } finally {
-    await probe.close();
-  }
 }
 
 const heightOf = async (page: Page, selector: string): Promise<number> =>
