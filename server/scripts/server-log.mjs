@@ -11,9 +11,12 @@ function clock(time) {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-function requestPart(entry) {
+const requestLine = (req) => `${req.method ?? ''} ${req.url ?? ''}`.trim();
+
+function requestPart(entry, seen) {
   const parts = [];
-  if (typeof entry.req === 'object' && entry.req !== null) parts.push(`${entry.req.method ?? ''} ${entry.req.url ?? ''}`.trim());
+  if (typeof entry.req === 'object' && entry.req !== null) parts.push(requestLine(entry.req));
+  else if (seen !== undefined) parts.push(seen);
   if (typeof entry.res === 'object' && entry.res !== null && entry.res.statusCode !== undefined) {
     parts.push(`→ ${entry.res.statusCode}`);
   }
@@ -23,6 +26,19 @@ function requestPart(entry) {
 
 /** One line of the server's output as a person reads it: time, level, message, request, error. */
 export function formatServerLogLine(line) {
+  return format(line, new Map());
+}
+
+/**
+ * The same, for one server's whole output: a finished request is named by the method and address
+ * of its "incoming request" line, which the server ties to it by its request id.
+ */
+export function serverLogFormatter() {
+  const open = new Map();
+  return (line) => format(line, open);
+}
+
+function format(line, open) {
   let entry;
   try {
     entry = JSON.parse(line);
@@ -32,7 +48,15 @@ export function formatServerLogLine(line) {
   if (typeof entry !== 'object' || entry === null || typeof entry.level !== 'number') return line;
   const level = (levelNames[entry.level] ?? `L${entry.level}`).padEnd(5);
   const pieces = [clock(entry.time), level, typeof entry.msg === 'string' ? entry.msg : ''];
-  const request = requestPart(entry);
+  const id = typeof entry.reqId === 'string' || typeof entry.reqId === 'number' ? entry.reqId : undefined;
+  const seen = id === undefined ? undefined : open.get(id);
+  if (id !== undefined && typeof entry.req === 'object' && entry.req !== null) {
+    // Bounded, should the server ever leave requests unfinished.
+    if (open.size >= 1000) open.delete(open.keys().next().value);
+    open.set(id, requestLine(entry.req));
+  }
+  if (id !== undefined && typeof entry.res === 'object' && entry.res !== null) open.delete(id);
+  const request = requestPart(entry, seen);
   if (request !== '') pieces.push(` ${request}`);
   let text = pieces.join(' ').trimEnd();
   const error = entry.err;
@@ -47,7 +71,7 @@ export function formatServerLogLine(line) {
 }
 
 /** Splits a stream's chunks into whole lines and hands each one to `write`, formatted. */
-export function lineFormatter(write, format = formatServerLogLine) {
+export function lineFormatter(write, format = serverLogFormatter()) {
   let pending = '';
   return {
     push(chunk) {

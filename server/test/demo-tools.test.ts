@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatServerLogLine, lineFormatter } from '../scripts/server-log.mjs';
+import { formatServerLogLine, lineFormatter, serverLogFormatter } from '../scripts/server-log.mjs';
 import { readStartRecord, removeStartRecord, START_RECORD_FILE, writeStartRecord } from '../scripts/start-record.mjs';
 import { startServerProcess, type ServerProcess } from './server-process';
 
@@ -198,6 +198,19 @@ describe('the readable server log', () => {
       expect(formatServerLogLine(line)).toBe(line);
     },
   );
+
+  it('names a finished request by the incoming line of the same request id', () => {
+    const format = serverLogFormatter();
+    const line = (entry: object): string => format(JSON.stringify({ level: 30, time: at, ...entry }));
+    line({ reqId: 'req-1', msg: 'incoming request', req: { method: 'GET', url: '/api/countries' } });
+    line({ reqId: 'req-2', msg: 'incoming request', req: { method: 'POST', url: '/webhooks/sms' } });
+    expect(line({ reqId: 'req-2', msg: 'request completed', res: { statusCode: 401 }, responseTime: 2 }))
+      .toBe('03:04:05 INFO  request completed  POST /webhooks/sms → 401 (2.0 ms)');
+    expect(line({ reqId: 'req-1', msg: 'request completed', res: { statusCode: 200 }, responseTime: 3 }))
+      .toBe('03:04:05 INFO  request completed  GET /api/countries → 200 (3.0 ms)');
+    // Each request is named once: a reused id is not taken for the old request.
+    expect(line({ reqId: 'req-1', msg: 'request completed', res: { statusCode: 200 } })).toBe('03:04:05 INFO  request completed  → 200');
+  });
 
   it('formats whole lines only, however the output is cut into chunks', () => {
     const written: string[] = [];
