@@ -91,24 +91,34 @@ describe('the start record', () => {
   });
 });
 
-describe('the demo tools', () => {
+// Each case starts node processes, which take long on a busy machine.
+const processTimeout = 120_000;
+
+describe('the demo tools', { timeout: processTimeout }, () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-tools-'));
-  let server: ServerProcess;
+  let server: ServerProcess | undefined;
   let wrongPort: string;
 
   beforeAll(async () => {
     server = await startServerProcess(dataDir, accessKey, { TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret });
     wrongPort = String(await closedPort());
-  });
+  }, processTimeout);
 
   afterAll(async () => {
-    server.process.kill('SIGTERM');
-    await server.exited;
+    if (server !== undefined) {
+      server.process.kill('SIGTERM');
+      await server.exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  const running = (): ServerProcess => {
+    if (server === undefined) throw new Error('The server did not start');
+    return server;
+  };
+
   const recordServer = (): void => {
-    writeStartRecord(dataDir, { url: server.httpUrl, smtpHost: '127.0.0.1', smtpPort: server.smtpPort });
+    writeStartRecord(dataDir, { url: running().httpUrl, smtpHost: '127.0.0.1', smtpPort: running().smtpPort });
   };
 
   it('reach the instance in the start record before the port settings, with the secret from the environment', async () => {
@@ -123,16 +133,16 @@ describe('the demo tools', () => {
     const sms = await runTool('send-test-sms.ts', env);
     expect(sms.stderr).toBe('');
     expect(sms.code).toBe(0);
-    expect(sms.stdout).toMatch(new RegExp(`Delivered to \\+\\d+ from TempInbox through ${server.httpUrl}`));
+    expect(sms.stdout).toMatch(new RegExp(`Delivered to \\+\\d+ from TempInbox through ${running().httpUrl}`));
 
-    const address = await fetch(`${server.httpUrl}/api/get-default-email?device_id=demo-tools`, { headers: { key: accessKey } });
+    const address = await fetch(`${running().httpUrl}/api/get-default-email?device_id=demo-tools`, { headers: { key: accessKey } });
     const { data: { email } } = await address.json() as { data: { email: string } };
     const mail = await runTool('send-test-mail.ts', env);
     expect(mail.stderr).toBe('');
     expect(mail.code).toBe(0);
     // Without an address it names the one it chose.
     expect(mail.stdout).toContain(`No address given: sending to the newest one, ${email}`);
-    expect(mail.stdout).toContain(`Sent to ${email} through 127.0.0.1:${String(server.smtpPort)}`);
+    expect(mail.stdout).toContain(`Sent to ${email} through 127.0.0.1:${String(running().smtpPort)}`);
   });
 
   it('say in one line that the webhook refused the secret', async () => {
