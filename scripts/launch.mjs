@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lineFormatter } from '../server/scripts/server-log.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const appRoot = `${repoRoot}app`;
@@ -37,9 +38,10 @@ export async function buildApp({ profile = 'local', outDir = `${appRoot}/dist`, 
 
 /**
  * Starts the reference backend with the given TEMPINBOX_* settings added to the environment and
- * resolves once it listens, with its address and a `stop` that ends it.
+ * resolves once it listens, with its addresses and a `stop` that ends it. With `echo` its output
+ * goes on to this process's, its JSON log lines made readable unless `logFormat` is 'json'.
  */
-export function startServer({ env = {}, echo = true } = {}) {
+export function startServer({ env = {}, echo = true, logFormat = 'readable' } = {}) {
   const tsx = require.resolve('tsx/cli', { paths: [serverRoot] });
   const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
     cwd: serverRoot,
@@ -58,22 +60,33 @@ export function startServer({ env = {}, echo = true } = {}) {
   return new Promise((resolve, reject) => {
     let output = '';
     let ready = false;
-    const onData = (chunk, sink) => {
+    const echoTo = (sink) => {
+      if (!echo) return undefined;
+      if (logFormat === 'json') return { push: (text) => sink.write(text), flush: () => undefined };
+      return lineFormatter((text) => sink.write(text));
+    };
+    const echoes = { stdout: echoTo(process.stdout), stderr: echoTo(process.stderr) };
+    const onData = (chunk, echoed) => {
       const text = chunk.toString();
-      if (echo) sink.write(text);
+      echoed?.push(text);
       if (ready) return;
       output += text;
       const match = /TempInbox server listening on (\S+)/.exec(output);
       if (match !== null) {
         ready = true;
-        resolve({ url: match[1], smtpPort: Number(/SMTP listening on \S+:(\d+)/.exec(output)?.[1]), stop, exited });
+        const smtp = /SMTP listening on (\S+):(\d+)/.exec(output);
+        resolve({ url: match[1], smtpHost: smtp?.[1] ?? '127.0.0.1', smtpPort: Number(smtp?.[2]), stop, exited });
       }
     };
     child.stdout.on('data', (chunk) => {
-      onData(chunk, process.stdout);
+      onData(chunk, echoes.stdout);
     });
     child.stderr.on('data', (chunk) => {
-      onData(chunk, process.stderr);
+      onData(chunk, echoes.stderr);
+    });
+    void exited.then(() => {
+      echoes.stdout?.flush();
+      echoes.stderr?.flush();
     });
     child.once('error', reject);
     void exited.then(({ code, signal }) => {

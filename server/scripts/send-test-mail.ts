@@ -3,11 +3,14 @@ import Database from 'better-sqlite3';
 import { createTransport } from 'nodemailer';
 import { databasePath } from '../src/db';
 import { AddressesRepository } from '../src/repositories/addresses';
-import { loadSettings } from '../src/settings';
+import { fail, isUnreachable, messageOf, resolveDemoTarget, unreachableHint } from './demo-target';
 
 // Usage: npm run send-mail -- [address]
 // Without an address it picks the newest address in the database: the one the app most likely shows.
-const settings = loadSettings(process.env);
+// It sends to the instance that npm start recorded in the data folder, else to the one the
+// TEMPINBOX_* settings describe.
+const target = resolveDemoTarget();
+const { settings } = target;
 const [addressArgument] = process.argv.slice(2);
 
 function newestAddress(): string {
@@ -26,10 +29,22 @@ function newestAddress(): string {
 // A 16 × 16 checkered PNG, drawn in the body through its Content-ID.
 const pictureBase64 = 'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIklEQVR42mOQq7gDR7+QAC5xhkGogRhFyOKDUcNoPAwKDQBWRzAfHrdC6AAAAABJRU5ErkJggg==';
 
-const to = addressArgument ?? newestAddress();
-// A listener bound to every interface is reached on the loopback address.
-const host = ['0.0.0.0', '::'].includes(settings.smtpHost) ? '127.0.0.1' : settings.smtpHost;
-const transport = createTransport({ host, port: settings.smtpPort, secure: false, ignoreTLS: true });
+let to: string;
+try {
+  to = addressArgument ?? newestAddress();
+} catch (error) {
+  fail(messageOf(error));
+}
+if (addressArgument === undefined) console.info(`No address given: sending to the newest one, ${to}`);
+const { smtpHost: host, smtpPort: port } = target;
+const transport = createTransport({
+  host,
+  port,
+  secure: false,
+  ignoreTLS: true,
+  connectionTimeout: 15_000,
+  greetingTimeout: 15_000,
+});
 const sentAt = new Date().toISOString();
 
 try {
@@ -49,11 +64,12 @@ try {
       { filename: 'notes.txt', content: `Notes of the test mail of ${sentAt}.\n`, contentType: 'text/plain' },
     ],
   });
-  console.info(`Sent to ${to} through ${host}:${String(settings.smtpPort)}: ${info.response}`);
+  console.info(`Sent to ${to} through ${host}:${String(port)}: ${info.response}`);
 } catch (error) {
-  const reason = error instanceof Error ? error.message : String(error);
-  console.error(`The mail could not be sent to ${to} through ${host}:${String(settings.smtpPort)}: ${reason}`);
   process.exitCode = 1;
+  console.error(isUnreachable(error)
+    ? unreachableHint('SMTP', `${host}:${String(port)}`, target)
+    : `The mail could not be sent to ${to} through ${host}:${String(port)}: ${messageOf(error)}`);
 } finally {
   transport.close();
 }

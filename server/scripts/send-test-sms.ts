@@ -3,11 +3,13 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { databasePath } from '../src/db';
 import { CountriesRepository } from '../src/repositories/countries';
-import { loadSettings } from '../src/settings';
+import { fail, isUnreachable, messageOf, resolveDemoTarget, unreachableHint } from './demo-target';
 
 // Usage: npm run send-sms -- [number] [sender] [text]
-// Without a number it picks the first seeded number of the first country.
-const settings = loadSettings(process.env);
+// Without a number it picks the first seeded number of the first country. It sends to the instance
+// that npm start recorded in the data folder, else to the one the TEMPINBOX_* settings describe.
+const target = resolveDemoTarget();
+const { settings } = target;
 const [numberArgument, senderArgument, textArgument] = process.argv.slice(2);
 
 function firstSeededNumber(): string {
@@ -23,19 +25,30 @@ function firstSeededNumber(): string {
   }
 }
 
-const to = numberArgument ?? firstSeededNumber();
+let to: string;
+try {
+  to = numberArgument ?? firstSeededNumber();
+} catch (error) {
+  fail(messageOf(error));
+}
 const from = senderArgument ?? 'TempInbox';
 const body = textArgument ?? `Your TempInbox test code is ${String(randomInt(100000, 1000000))}`;
-const url = `${settings.publicBaseUrl}/webhooks/sms`;
+const url = `${target.httpUrl}/webhooks/sms`;
 
-const response = await fetch(url, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json', 'x-webhook-secret': settings.smsWebhookSecret },
-  body: JSON.stringify({ to, from, body }),
-});
-const answer = await response.text();
-if (!response.ok) {
-  console.error(`The webhook refused the SMS (${String(response.status)}): ${answer}`);
-  process.exit(1);
+let response: Response;
+try {
+  response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-webhook-secret': settings.smsWebhookSecret },
+    body: JSON.stringify({ to, from, body }),
+    signal: AbortSignal.timeout(15_000),
+  });
+} catch (error) {
+  fail(isUnreachable(error) ? unreachableHint('HTTP', target.httpUrl, target) : `The SMS could not be sent to ${url}: ${messageOf(error)}`);
 }
-console.info(`Delivered to ${to} from ${from}: ${body}`);
+const answer = await response.text();
+if (response.status === 401) {
+  fail(`The webhook at ${url} refused the secret: set TEMPINBOX_SMS_WEBHOOK_SECRET here as the server has it.`);
+}
+if (!response.ok) fail(`The webhook at ${url} refused the SMS (${String(response.status)}): ${answer}`);
+console.info(`Delivered to ${to} from ${from} through ${target.httpUrl}: ${body}`);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { localSettings } from '@/config/deployment';
 import { createFakePlatformServices } from '@/platform/fake-platform-services';
 import type { FakePlatformServices } from '@/platform/fake-platform-services';
+import { createWebMessaging } from '@/platform/messaging/web-messaging';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 import { DefaultFirebaseOptions } from './firebase-options';
 import { main } from './startup';
@@ -141,6 +142,29 @@ describe('main', () => {
     expect(run.failures).toEqual([]);
     expect(run.notices).toEqual([expect.stringContaining('DefaultFirebaseOptions are not supported for this platform.')]);
     expect(run.events).toEqual(['toolkit', 'shell']);
+  });
+
+  it('in a browser, shows the shell without asking for the notification permission', async () => {
+    // A prompt that the user ignores never settles.
+    const ask = vi.fn(() => new Promise<never>(() => undefined));
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission: ask });
+    try {
+      const messaging = createWebMessaging({ exposeTopicsOnWindow: false });
+      const events: string[] = [];
+      await main({
+        services: { ...createFakePlatformServices('web'), messaging },
+        settings,
+        runRoot: () => events.push('shell'),
+        reportFailure: () => events.push('failure'),
+        reportNotice: () => undefined,
+      });
+      expect(events).toEqual(['shell']);
+      expect(ask).not.toHaveBeenCalled();
+      await settle();
+      expect(messaging.recordedTopics).toEqual(['public', 'droid']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('still reports the missing options of a desktop system as a failure', async () => {

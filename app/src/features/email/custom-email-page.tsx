@@ -33,7 +33,7 @@ export default function CustomEmailPage({ close }: { readonly close: CloseOverla
             variant="outlined"
             size="small"
             autoFocus
-            sx={{ width: 'calc((100vw - 100px) / 2)' }}
+            sx={{ width: 'calc((100cqw - 100px) / 2)' }}
             slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, inputMode: 'text' } }}
             onChange={(event) => {
               state.nameChanged(event.target.value);
@@ -45,7 +45,7 @@ export default function CustomEmailPage({ close }: { readonly close: CloseOverla
             value={state.selectedDomain}
             disabled={state.domains.length === 0}
             inputProps={{ 'aria-label': 'Domain' }}
-            sx={{ width: '50vw' }}
+            sx={{ width: '50cqw' }}
             onChange={(event) => {
               state.domainChosen(event.target.value);
             }}

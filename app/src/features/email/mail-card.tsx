@@ -25,7 +25,7 @@ export function MailCard({ mail, onOpen, code, onCopyCode }: MailCardProps) {
         <Stack spacing={1} sx={{ alignItems: 'flex-start', minWidth: 0 }}>
           <Typography sx={oneLine} noWrap>{`From: ${mail.from_email ?? ''}`}</Typography>
           <Typography sx={oneLine} noWrap>{`Created At: ${mail.created_at ?? ''}`}</Typography>
-          <Typography sx={{ ...line, maxWidth: 'calc(100vw - 60px)', overflowWrap: 'anywhere' }}>
+          <Typography sx={{ ...line, maxWidth: 'calc(100cqw - 60px)', overflowWrap: 'anywhere' }}>
             {`Subject: ${mail.subject ?? ''}`}
           </Typography>
         </Stack>

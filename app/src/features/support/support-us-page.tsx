@@ -9,7 +9,7 @@ import { useScreenState } from '@/screen/use-screen-state';
 import { SupportUsState } from './support-us-state';
 import { FooterOverlay } from '@/features/shared/footer-overlay';
 
-const textWidth = { maxWidth: 'calc(100vw - 60px)', textAlign: 'center', overflowWrap: 'anywhere' } as const;
+const textWidth = { maxWidth: 'calc(100cqw - 60px)', textAlign: 'center', overflowWrap: 'anywhere' } as const;
 
 function SupportContent({ state, content }: { readonly state: SupportUsState; readonly content: SupportUsModel }) {
   const [pictureFailed, setPictureFailed] = useState(false);

@@ -12,52 +12,25 @@ declare global {
   }
 }
 
-function toPermission(answer: NotificationPermission | 'default'): NotificationPermission {
-  return answer === 'default' ? 'notDetermined' : answer;
+function toPermission(state: NotificationPermission | 'default'): NotificationPermission {
+  return state === 'default' ? 'notDetermined' : state;
 }
 
 /**
- * A browser prompt that the user simply ignores never settles, and the shell waits for this answer,
- * so after this long the request counts as unanswered. The prompt stays; a later answer still applies.
+ * The web build delivers no push: topic subscriptions would need a server of their own, so this
+ * service only records the topics it would join. Nothing it does needs the notification permission,
+ * so it never asks for it: a browser prompt would hold up the shell until the user answered it.
+ * The request answers at once with what the browser already holds. Foreground presentation has no
+ * meaning here.
  */
-export const WEB_PERMISSION_WAIT_MS = 8_000;
-
-function answerWithin<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      resolve(fallback);
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
-/**
- * Topic subscriptions need a server on the web, so this service asks the browser's notification
- * permission and only records the topics it would join. Foreground presentation has no meaning here.
- */
-export function createWebMessaging(options: {
-  exposeTopicsOnWindow: boolean;
-  permissionWaitMs?: number;
-}): WebMessagingProvider {
-  const permissionWaitMs = options.permissionWaitMs ?? WEB_PERMISSION_WAIT_MS;
+export function createWebMessaging(options: { exposeTopicsOnWindow: boolean }): WebMessagingProvider {
   const topics: string[] = [];
   if (options.exposeTopicsOnWindow) window.__tempinboxPushTopics = topics;
   const service: MessagingService = {
     setForegroundNotificationPresentationOptions: () => Promise.resolve(),
-    async requestPermission() {
+    requestPermission() {
       const api = (globalThis as { Notification?: typeof Notification }).Notification;
-      if (api === undefined) return 'denied';
-      const answer = await answerWithin(api.requestPermission(), permissionWaitMs, 'default');
-      return toPermission(answer);
+      return Promise.resolve(api === undefined ? 'denied' : toPermission(api.permission));
     },
     subscribeToTopic(topic) {
       topics.push(topic);

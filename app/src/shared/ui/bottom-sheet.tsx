@@ -20,6 +20,8 @@ export function BottomSheet({ onDismiss, children }: { readonly onDismiss: () =>
       onClose={onDismiss}
       onOpen={() => undefined}
       disableSwipeToOpen
+      // Drawn inside the app's column rather than over the whole window.
+      disablePortal
       disableEnforceFocus={covered}
       inert={covered}
       slotProps={{
