@@ -86,6 +86,8 @@ class LocalFullScreenAdImpl implements FullScreenAd {
       return;
     }
     this.state = 'showing';
+    // Taken before the app under the ad turns inert, which takes the focus away from it.
+    const focusedBefore = document.activeElement;
     // As on Android, the back action closes the ad before anything under it.
     this.releaseBack = this.overlayHost?.holdForPlatformOverlay(() => {
       this.releaseBack = undefined;
@@ -95,6 +97,7 @@ class LocalFullScreenAdImpl implements FullScreenAd {
       <LocalFullScreenAd
         kind={this.kind}
         label={this.label}
+        returnFocusTo={focusedBefore instanceof HTMLElement ? focusedBefore : undefined}
         onClose={() => {
           this.dismiss();
         }}

@@ -65,20 +65,38 @@ const closeButton: CSSProperties = {
 interface LocalFullScreenAdProps {
   kind: FullScreenKind;
   label: string;
+  /** What had the focus before the ad was asked to show; it gets the focus back when the ad closes. */
+  returnFocusTo?: HTMLElement | undefined;
   onClose: () => void;
+}
+
+/**
+ * Gives the focus back to `element` once the app under the ad has stopped being inert, which it does
+ * in a later render than the one that removes the ad; gives up after a second, or when the element
+ * has left the page.
+ */
+function returnFocusWhenReachable(element: HTMLElement, triesLeft = 60): void {
+  setTimeout(() => {
+    if (!element.isConnected) return;
+    if (element.closest('[inert]') === null) {
+      element.focus();
+      return;
+    }
+    if (triesLeft > 0) returnFocusWhenReachable(element, triesLeft - 1);
+  }, triesLeft === 60 ? 0 : 16);
 }
 
 /**
  * Takes the focus when it appears and keeps it until it closes, as a full-screen ad does on a phone;
  * the focus then goes back where it was.
  */
-export function LocalFullScreenAd({ kind, label, onClose }: LocalFullScreenAdProps) {
+export function LocalFullScreenAd({ kind, label, returnFocusTo, onClose }: LocalFullScreenAdProps) {
   const title = kind === 'interstitial' ? 'Test interstitial' : 'Test app-open ad';
   const dialog = useRef<HTMLDivElement>(null);
   const close = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const doc = dialog.current?.ownerDocument ?? document;
-    const before = doc.activeElement;
+    const before = returnFocusTo ?? doc.activeElement;
     close.current?.focus();
     const keepFocus = (event: FocusEvent): void => {
       if (event.target instanceof Node && dialog.current?.contains(event.target) !== true) close.current?.focus();
@@ -86,12 +104,9 @@ export function LocalFullScreenAd({ kind, label, onClose }: LocalFullScreenAdPro
     doc.addEventListener('focusin', keepFocus);
     return () => {
       doc.removeEventListener('focusin', keepFocus);
-      // Once the app under the ad has stopped being inert.
-      setTimeout(() => {
-        if (before instanceof HTMLElement && before.isConnected) before.focus();
-      }, 0);
+      if (before instanceof HTMLElement) returnFocusWhenReachable(before);
     };
-  }, []);
+  }, [returnFocusTo]);
   return (
     <div
       ref={dialog}
