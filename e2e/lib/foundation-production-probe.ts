@@ -16,19 +16,17 @@ export const probeOrigin = 'https://probe.tempinbox.test';
 
 const probeEntry = `
 import { API } from '@/api/api';
-import { configureBackend } from '@/api/backend-environment';
-import * as remoteConfig from '@/api/remote-config';
 import { UnknownError } from '@/shared/errors/unknown-error';
 import { createPlatformServices } from '@/platform/create-platform';
 
 void createPlatformServices().then((services) => {
-configureBackend({ platform: services.platform, device: services.device, configDocument: services.configDocument });
+const api = new API({ platform: services.platform, device: services.device, configDocument: services.configDocument });
 
 Object.assign(window, {
   fetchCountries: async () => {
     try {
-      const countries = await API.fetchCountries();
-      return { outcome: 'countries', count: countries.length, message: remoteConfig.platformMessage };
+      const countries = await api.fetchCountries();
+      return { outcome: 'countries', count: countries.length, message: api.remoteConfig.platformMessage };
     } catch (error) {
       // Class names do not survive minification: name the failure by its kind and its code.
       const kind = error instanceof UnknownError ? 'UnknownError' : String(error?.name ?? typeof error);

@@ -124,7 +124,8 @@ for (const [width, height] of [[360, 740], [390, 844]] as const) {
         list.parentElement?.scrollTo({ top: 0 });
       });
       await expect(loader(page)).toBeHidden();
-      await mailCards(page).first().tap();
+      // By its subject: just after the scroll, cards drawn at the end may still lead the document.
+      await mailCards(page).filter({ hasText: 'Long' }).tap();
       await expect(interstitial(page)).toContainText('emailsInterstitial');
       await interstitial(page).getByRole('button', { name: 'Close ad' }).tap();
       await expect(interstitial(page)).toBeHidden();

@@ -60,7 +60,8 @@ test('the road to a number\'s SMS: country, every page of numbers, SMS, Copy, Re
   await page.getByRole('list', { name: 'Phone numbers' }).evaluate((list) => {
     list.parentElement?.scrollTo({ top: 0 });
   });
-  const firstRow = numberRows(page).first();
+  // The row at index 0, not the first in the document: rows drawn at the end may still be there a moment.
+  const firstRow = page.getByRole('list', { name: 'Phone numbers' }).locator('[data-index="0"]').getByTestId('number-row');
   await expect(firstRow).toBeVisible();
   const number = (await firstRow.innerText()).split('\n').map((line) => line.trim()).find((line) => line.startsWith('+'));
   if (number === undefined) throw new Error('The first number row shows no number');
