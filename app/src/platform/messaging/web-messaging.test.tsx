@@ -28,30 +28,12 @@ describe('web messaging', () => {
     ['granted', 'granted'],
     ['denied', 'denied'],
     ['default', 'notDetermined'],
-  ] as const)('maps the browser answer %s to %s', async (answer, expected) => {
-    vi.stubGlobal('Notification', { requestPermission: () => Promise.resolve(answer) });
+  ] as const)('answers the browser\'s permission %s as %s, with no prompt at start', async (permission, expected) => {
+    const prompt = vi.fn(() => Promise.resolve('granted'));
+    vi.stubGlobal('Notification', { permission, requestPermission: prompt });
     const messaging = createWebMessaging({ exposeTopicsOnWindow: false }).getMessaging();
     await expect(messaging.requestPermission(request)).resolves.toBe(expected);
-  });
-
-  it('counts a prompt the user leaves unanswered as not determined, so start-up goes on', async () => {
-    vi.useFakeTimers();
-    try {
-      vi.stubGlobal('Notification', { requestPermission: () => new Promise<never>(() => undefined) });
-      const messaging = createWebMessaging({ exposeTopicsOnWindow: false, permissionWaitMs: 5_000 }).getMessaging();
-      const answer = messaging.requestPermission(request);
-      await vi.advanceTimersByTimeAsync(4_999);
-      let settled = false;
-      void answer.then(() => {
-        settled = true;
-      });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(settled).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      await expect(answer).resolves.toBe('notDetermined');
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(prompt).not.toHaveBeenCalled();
   });
 
   it('records the topics it would join, on the window only when asked to', async () => {
