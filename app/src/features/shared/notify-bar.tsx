@@ -1,5 +1,4 @@
 import Close from '@mui/icons-material/Close';
-import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -34,7 +33,6 @@ export function NotifyBar({ offer }: { readonly offer: NotifyOffer | undefined }
         flexShrink: 0,
       }}
     >
-      <NotificationsActive fontSize="small" color="action" aria-hidden />
       <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>Notify me when a message arrives</Typography>
       <Button
         size="small"

@@ -27,8 +27,10 @@ describe('NotifyOffer', () => {
     expect(offer.visible).toBe(true);
     expect(service.requests).toBe(0);
     service.permissionAnswer = 'denied';
-    await offer.turnOn();
+    const answered = offer.turnOn();
+    // Browsers allow the question only within the tap itself, before anything is awaited.
     expect(service.requests).toBe(1);
+    await answered;
     expect(offer.visible).toBe(false);
     expect(storage.entries.get(NOTIFY_OFFER_KEY)).toBe('denied');
   });
