@@ -64,6 +64,8 @@ export class EmailsState extends BaseState {
   private listingSerial = 0;
   private live: { readonly refetch: LiveRefetch; readonly subscription: LiveUpdatesSubscription } | undefined;
   private readonly codes = new WeakMap<EmailModel, string | null>();
+  /** The address whose mails `emails` holds; until its first listing shows, every mail would look new. */
+  private listedAddress: EmailResponse | undefined;
 
   constructor(
     environment: ScreenEnvironment,
@@ -144,6 +146,7 @@ export class EmailsState extends BaseState {
     const listing = this.api.fetchEmails(address.id ?? '0').then((emails) => {
       // A listing for an address that has since been replaced would show another inbox's mail.
       if (this.dropLate() || this.emailResponse !== address) return;
+      this.listedAddress = address;
       this.setState(() => {
         this.emails = emails;
       });
@@ -267,7 +270,8 @@ export class EmailsState extends BaseState {
     const serial = this.listingSerial;
     return this.api.fetchEmails(id).then((emails) => {
       if (!this.mounted || this.emailResponse !== address || this.listingSerial !== serial) return;
-      this._reportArrivals(emails);
+      if (this.listedAddress === address) this._reportArrivals(emails);
+      this.listedAddress = address;
       this.setState(() => {
         this.emails = emails;
       });
