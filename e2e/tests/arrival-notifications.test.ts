@@ -70,6 +70,10 @@ test('the offer asks only on "Turn on", and never comes back once answered', asy
 test('a closed offer stays closed on the inbox and after a reload', async ({ page }) => {
   await installNotificationStandIn(page, 'default');
   await openInbox(page);
+  for (const width of [360, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.screenshot({ path: test.info().outputPath(`inbox-offer-bar-${String(width)}.png`) });
+  }
   await offerBar(page).getByRole('button', { name: 'Close' }).tap();
   await expect(offerBar(page)).toHaveCount(0);
   await page.reload();
