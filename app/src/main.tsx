@@ -6,6 +6,7 @@ import { AppRoot } from '@/app/app-root';
 import { main } from '@/app/startup';
 import { deployment } from '@/config/deployment';
 import { createKeptAddress, KeptAddressContext } from '@/features/email/kept-address';
+import { ArrivalAlertsContext, createArrivalAlerts } from '@/features/shared/arrival-alerts';
 import { createPlatformServices } from '@/platform/create-platform';
 import { createUiServices } from '@/shared/ui/ui-host';
 
@@ -21,6 +22,8 @@ async function start(): Promise<void> {
   const ads = new AdEnvironment({ platform: services.platform, service: services.ads, settings: deployment });
   // One for the run, so the inbox's address outlives the tab that made it.
   const keptAddress = createKeptAddress(services.storage);
+  // One for the run, so the count in the title and the offer's answer hold across screens.
+  const arrivalAlerts = createArrivalAlerts(services.notifications, services.storage);
   let root: Root | undefined;
   await main({
     services,
@@ -30,7 +33,9 @@ async function start(): Promise<void> {
     runRoot: () => {
       root?.render(
         <KeptAddressContext value={keptAddress}>
-          <AppRoot services={services} api={api} ads={ads} ui={ui} />
+          <ArrivalAlertsContext value={arrivalAlerts}>
+            <AppRoot services={services} api={api} ads={ads} ui={ui} />
+          </ArrivalAlertsContext>
         </KeptAddressContext>,
       );
     },

@@ -21,6 +21,8 @@ import { createWebLifecycle } from '@/platform/lifecycle/web-lifecycle';
 import { createWebLinkLauncher } from '@/platform/links/web-link-launcher';
 import type { MessagingProvider } from '@/platform/messaging/messaging-service';
 import { createWebMessaging } from '@/platform/messaging/web-messaging';
+import { createNativeNotifications } from '@/platform/notifications/native-notifications';
+import { createWebNotifications } from '@/platform/notifications/web-notifications';
 import type { PlatformServices } from '@/platform/platform-services';
 import { detectPlatform } from '@/platform/runtime/detect-platform';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
@@ -133,6 +135,7 @@ export async function createPlatformServicesFor(choice: PlatformChoice): Promise
       lifecycle: createWebLifecycle(),
       device: createWebDeviceService(),
       storage: createWebStorage(),
+      notifications: createWebNotifications(),
     };
   }
   // Capacitor plugin wrappers load only in the native shells.
@@ -150,6 +153,7 @@ export async function createPlatformServicesFor(choice: PlatformChoice): Promise
     lifecycle: lifecycle.createNativeLifecycle(),
     device: device.createNativeDeviceService(platform),
     storage: storage.createNativeStorage(),
+    notifications: createNativeNotifications(),
   };
 }
 

@@ -9,6 +9,7 @@ import { FakeFirebaseCore } from '@/platform/firebase/fake-firebase-core';
 import { FakeLifecycle } from '@/platform/lifecycle/fake-lifecycle';
 import { FakeLinkLauncher } from '@/platform/links/fake-link-launcher';
 import { FakeMessagingProvider } from '@/platform/messaging/fake-messaging';
+import { FakeNotifications } from '@/platform/notifications/fake-notifications';
 import type { PlatformServices } from '@/platform/platform-services';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 import { FakeStorage } from '@/platform/storage/fake-storage';
@@ -25,6 +26,7 @@ export interface FakePlatformServices extends PlatformServices {
   readonly consent: FakeConsentService;
   readonly ads: FakeAdService;
   readonly storage: FakeStorage;
+  readonly notifications: FakeNotifications;
 }
 
 export function createFakePlatformServices(platform: RuntimePlatform = 'android'): FakePlatformServices {
@@ -40,5 +42,6 @@ export function createFakePlatformServices(platform: RuntimePlatform = 'android'
     consent: new FakeConsentService(),
     ads: new FakeAdService(),
     storage: new FakeStorage(),
+    notifications: new FakeNotifications(),
   };
 }

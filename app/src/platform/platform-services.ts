@@ -7,6 +7,7 @@ import type { FirebaseCore } from '@/platform/firebase/firebase-core';
 import type { LifecycleService } from '@/platform/lifecycle/lifecycle-service';
 import type { LinkLauncher } from '@/platform/links/link-launcher';
 import type { MessagingProvider } from '@/platform/messaging/messaging-service';
+import type { NotificationService } from '@/platform/notifications/notification-service';
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
 import type { KeyValueStorage } from '@/platform/storage/key-value-storage';
 
@@ -24,4 +25,6 @@ export interface PlatformServices {
   readonly ads: AdService;
   /** What the app keeps on the device between runs. */
   readonly storage: KeyValueStorage;
+  /** System notifications of new messages while the page is hidden (web only). */
+  readonly notifications: NotificationService;
 }

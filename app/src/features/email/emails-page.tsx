@@ -15,6 +15,8 @@ import type { InboxPages } from './emails-state';
 import { KeptAddressContext } from './kept-address';
 import { MailCard } from './mail-card';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
+import { ArrivalAlertsContext } from '@/features/shared/arrival-alerts';
+import { NotifyBar } from '@/features/shared/notify-bar';
 
 // Opened only on a tap, so they load as chunks of their own. They are loaded before they are
 // shown rather than suspending inside the overlay: a screen that suspends on its first render is
@@ -76,13 +78,16 @@ function Row({ state, index }: { readonly state: EmailsState; readonly index: nu
 export function EmailsPage() {
   const { api } = useScreenServices();
   const keptAddress = useContext(KeptAddressContext);
+  const alerts = useContext(ArrivalAlertsContext);
   const state = useScreenState(
-    (environment) => new EmailsState(environment, pages, api, api.liveUpdates, keptAddress),
+    (environment) => new EmailsState(environment, pages, api, api.liveUpdates, keptAddress, alerts?.notifier.report),
   );
   const footer = state.getBottomAdBanner();
   const footerRoom = useFooterRoom();
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    // A column, so the list below the offer bar shrinks to the room the bar leaves.
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <NotifyBar offer={alerts?.offer} />
       <VirtualList
         count={state.entryCount}
         estimateSize={() => 120}

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import type { API } from '@/api/api';
 import type { LiveUpdates } from '@/api/live-updates';
 import type { LiveUpdatesSubscription } from '@/api/live-updates';
+import { mailArrival, newItems } from '@/features/shared/arrival-notifier';
+import type { ArrivalReport } from '@/features/shared/arrival-notifier';
 import { LiveRefetch } from '@/features/shared/live-refetch';
 import type { EmailAttachmentModel } from '@/models/email-attachment-model';
 import type { EmailModel } from '@/models/email-model';
@@ -62,6 +64,8 @@ export class EmailsState extends BaseState {
   private listingSerial = 0;
   private live: { readonly refetch: LiveRefetch; readonly subscription: LiveUpdatesSubscription } | undefined;
   private readonly codes = new WeakMap<EmailModel, string | null>();
+  /** The address whose mails `emails` holds; until its first listing shows, every mail would look new. */
+  private listedAddress: EmailResponse | undefined;
 
   constructor(
     environment: ScreenEnvironment,
@@ -69,6 +73,8 @@ export class EmailsState extends BaseState {
     private readonly api: InboxApi,
     private readonly liveUpdates: InboxLiveUpdates,
     private readonly keptAddress?: KeptAddress,
+    /** Told the mails that a live update brought, so the user hears of them while the page is hidden. */
+    private readonly reportArrivals?: ArrivalReport | undefined,
   ) {
     super(environment);
     this.emailResponse = keptAddress?.peek() ?? placeholderEmail;
@@ -140,6 +146,7 @@ export class EmailsState extends BaseState {
     const listing = this.api.fetchEmails(address.id ?? '0').then((emails) => {
       // A listing for an address that has since been replaced would show another inbox's mail.
       if (this.dropLate() || this.emailResponse !== address) return;
+      this.listedAddress = address;
       this.setState(() => {
         this.emails = emails;
       });
@@ -263,10 +270,21 @@ export class EmailsState extends BaseState {
     const serial = this.listingSerial;
     return this.api.fetchEmails(id).then((emails) => {
       if (!this.mounted || this.emailResponse !== address || this.listingSerial !== serial) return;
+      if (this.listedAddress === address) this._reportArrivals(emails);
+      this.listedAddress = address;
       this.setState(() => {
         this.emails = emails;
       });
     }, () => undefined);
+  }
+
+  /** The mails new to the list on screen, found by what a mail shows (the records carry no id). */
+  private _reportArrivals(fetched: readonly EmailModel[]): void {
+    if (this.reportArrivals === undefined) return;
+    const arrived = newItems(this.emails, fetched, (mail) => JSON.stringify(
+      [mail.from_name, mail.from_email, mail.subject, mail.created_at, mail.message],
+    ));
+    if (arrived.length > 0) this.reportArrivals(arrived.map((mail) => mailArrival(mail, this.verificationCode(mail))));
   }
 
   /**

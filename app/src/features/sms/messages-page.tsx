@@ -1,8 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useContext } from 'react';
 import type { ReactElement } from 'react';
+import { ArrivalAlertsContext } from '@/features/shared/arrival-alerts';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
+import { NotifyBar } from '@/features/shared/notify-bar';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import type { PhoneNumberModel } from '@/models/phone-number-model';
@@ -58,14 +61,18 @@ function TopBlock({ state, banner }: { readonly state: MessagesState; readonly b
 /** The SMS of one number under a block with the number, Copy, the country, Refresh Page and a banner. */
 export function MessagesPage({ country, phone }: { readonly country: CountryModel; readonly phone: PhoneNumberModel }) {
   const { api } = useScreenServices();
+  const alerts = useContext(ArrivalAlertsContext);
   const state = useScreenState((environment) => new MessagesState(environment, country, phone, {
     fetchMessages: (phoneId) => api.fetchMessages(phoneId),
     listenToMessages: (phoneId, onEvent) => api.liveUpdates.listenToMessages(phoneId, onEvent),
+    reportArrivals: alerts?.notifier.report,
   }));
   const banner = state.getHeaderAdBanner();
   const footer = useFooterRoom();
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
+    // A column, so the list below the offer bar shrinks to the room the bar leaves.
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <NotifyBar offer={alerts?.offer} />
       <RequestArea outcome={state.messages}>
         {(messages) => {
           // With no message yet the top block still shows, so the number can be copied and refreshed.

@@ -3,6 +3,7 @@ import { adTestEnvironment } from '@/test-support/ad-test-environment';
 import type { AdTestEnvironment } from '@/test-support/ad-test-environment';
 import { deferred, FakeLiveUpdates, screenHarness, settle } from '@/test-support/screen-harness';
 import type { Deferred } from '@/test-support/screen-harness';
+import type { Arrival } from '@/features/shared/arrival-notifier';
 import { CountryModel } from '@/models/country-model';
 import { MessageModel } from '@/models/message-model';
 import { PhoneNumberModel } from '@/models/phone-number-model';
@@ -18,6 +19,7 @@ function setUp(forPhone = phone) {
   const asked: { phoneId: number; answer: Deferred<MessageModel[]> }[] = [];
   const live = new FakeLiveUpdates();
   const order: string[] = [];
+  const reported: (readonly Arrival[])[] = [];
   const state = new MessagesState(fixture.environment, country, forPhone, {
     fetchMessages: (phoneId) => {
       order.push('fetch');
@@ -29,6 +31,9 @@ function setUp(forPhone = phone) {
       order.push('listen');
       return live.listenToMessages(phoneId, onEvent);
     },
+    reportArrivals: (arrivals) => {
+      reported.push(arrivals);
+    },
   });
   let rebuilds = 0;
   state.attachView(() => {
@@ -37,7 +42,7 @@ function setUp(forPhone = phone) {
   state.initState();
   const texts = () => (state.messages.kind === 'data' ? state.messages.data.map((message) => message.message) : state.messages.kind);
   const answerLatest = (messages: MessageModel[]) => asked.at(-1)?.answer.resolve(messages);
-  return { ...fixture, state, asked, texts, live, order, rebuilds: () => rebuilds, answerLatest };
+  return { ...fixture, state, asked, texts, live, order, reported, rebuilds: () => rebuilds, answerLatest };
 }
 
 let ads: AdTestEnvironment;
@@ -259,6 +264,47 @@ describe('MessagesState live updates', () => {
   it('opens no stream for a number without id', () => {
     const { live } = setUp(new PhoneNumberModel(undefined, '+1', undefined, undefined));
     expect(live.streams).toEqual([]);
+  });
+});
+
+describe('MessagesState arrivals', () => {
+  it('reports only the SMS that a live update adds to the list on screen', async () => {
+    const { live, reported, answerLatest } = setUp();
+    answerLatest([sms('old')]);
+    await settle();
+    expect(reported).toEqual([]);
+    live.emit('phone 42');
+    answerLatest([sms('Your code is 482913'), sms('Hello there'), sms('old')]);
+    await settle();
+    expect(reported).toEqual([[
+      { title: 'Sender', body: 'Code 482913' },
+      { title: 'Sender', body: 'Hello there' },
+    ]]);
+    live.emit('phone 42');
+    answerLatest([sms('Your code is 482913'), sms('Hello there'), sms('old')]);
+    await settle();
+    expect(reported).toHaveLength(1);
+  });
+
+  it('reports nothing for a live answer a refresh overtook, a failed one, or one after a failed first list', async () => {
+    const { state, asked, live, reported, answerLatest } = setUp();
+    asked[0]?.answer.reject(APIError.forStatus(500, 'Failed to load Messages'));
+    await settle();
+    // With no list on screen every SMS would look new.
+    live.emit('phone 42');
+    answerLatest([sms('first')]);
+    await settle();
+    expect(reported).toEqual([]);
+    live.emit('phone 42');
+    state.refreshPage();
+    asked.at(-1)?.answer.resolve([sms('refreshed')]);
+    await settle();
+    asked.at(-2)?.answer.resolve([sms('stale'), sms('refreshed')]);
+    await settle();
+    live.emit('phone 42');
+    asked.at(-1)?.answer.reject(APIError.forStatus(500, 'Failed to load Messages'));
+    await settle();
+    expect(reported).toEqual([]);
   });
 });
 

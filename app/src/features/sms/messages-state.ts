@@ -6,6 +6,8 @@ import type { PhoneNumberModel } from '@/models/phone-number-model';
 import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
 import type { LiveEvent, LiveUpdatesSubscription } from '@/api/live-updates';
+import { newItems, smsArrival } from '@/features/shared/arrival-notifier';
+import type { ArrivalReport } from '@/features/shared/arrival-notifier';
 import { LiveRefetch } from '@/features/shared/live-refetch';
 import { findVerificationCode } from '@/shared/text/verification-code';
 import { LatestRequest } from './latest-request';
@@ -15,7 +17,12 @@ export interface MessagesDependencies {
   readonly fetchMessages: (phoneId: number) => Promise<MessageModel[]>;
   /** The number's stream of new SMS; each event asks for the list anew. */
   readonly listenToMessages: (phoneId: number, onEvent: (event: LiveEvent) => void) => LiveUpdatesSubscription;
+  /** Told the SMS that a live update brought, so the user hears of them while the page is hidden. */
+  readonly reportArrivals?: ArrivalReport | undefined;
 }
+
+const smsIdentity = (message: MessageModel): string =>
+  JSON.stringify([message.from, message.message, message.created_at]);
 
 const SMS_BANNER_SIZE: BannerSize = { width: 300, height: 250 };
 
@@ -127,13 +134,30 @@ export class MessagesState extends BaseState {
   private _liveFetch(): Promise<unknown> {
     const request = this._messagesFuture;
     if (request === undefined || !this.mounted) return Promise.resolve();
-    const operation = this._fetchMessages().catch((error: unknown) => {
+    let shownBefore: RequestOutcome<MessageModel[]> = request.outcome;
+    const operation = this._fetchMessages().then((messages) => {
+      shownBefore = request.outcome;
+      return messages;
+    }, (error: unknown) => {
       const shown = request.outcome;
       if (shown.kind === 'data') return shown.data;
       throw error;
     });
     request.replace(operation);
+    // Told only once this answer is the list on screen: one a refresh overtook never shows.
+    operation.then((messages) => {
+      const shown = request.outcome;
+      if (shown.kind === 'data' && shown.data === messages) this._reportArrivals(shownBefore, messages);
+    }, () => undefined);
     return operation;
+  }
+
+  /** The SMS new to the list on screen; none while no list has shown, since all would look new. */
+  private _reportArrivals(shown: RequestOutcome<MessageModel[]>, fetched: readonly MessageModel[]): void {
+    const report = this.dependencies.reportArrivals;
+    if (report === undefined || shown.kind !== 'data' || !this.mounted) return;
+    const arrived = newItems(shown.data, fetched, smsIdentity);
+    if (arrived.length > 0) report(arrived.map((message) => smsArrival(message, this.verificationCode(message))));
   }
 
   private _showAd(): void {
