@@ -9,9 +9,9 @@ export class PhoneNumberModel {
     readonly region: string | undefined,
     readonly created_at: string | undefined,
     /** When its newest SMS arrived, in the backend's notation; none when it has none, or the backend does not say. */
-    readonly last_message_at: string | undefined = undefined,
+    readonly last_message_at?: string,
     /** How many SMS it has received; none from a backend that does not say. */
-    readonly messages_count: number | undefined = undefined,
+    readonly messages_count?: number,
   ) {}
 
   /** Throws TypeError on a wrong shape. The two health fields are optional: a backend may send neither. */

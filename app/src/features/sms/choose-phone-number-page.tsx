@@ -60,7 +60,7 @@ function NumberRow({ phone, picture, now, onTap }: {
           <Typography variant="body2" data-testid="number-region" sx={twoLines}>
             {phone.region ?? ''}
           </Typography>
-          {health === undefined ? null : (
+          {health !== undefined && (
             <Typography variant="caption" color="text.secondary" noWrap component="p" data-testid="number-health">
               {health}
             </Typography>
