@@ -58,6 +58,22 @@ describe('PhonesPaginatedModel.fromJson', () => {
     ], expectedMeta));
   });
 
+  it.each([
+    ['a number with no SMS yet', '{"id":3,"last_message_at":null,"messages_count":0}', new PhoneNumberModel(3, undefined, undefined, undefined, undefined, 0)],
+    ['a number with SMS', '{"id":3,"last_message_at":"2026-12-20T10:00:00.000Z","messages_count":12}', new PhoneNumberModel(3, undefined, undefined, undefined, '2026-12-20T10:00:00.000Z', 12)],
+    ['a backend that sends neither field', '{"id":3}', new PhoneNumberModel(3, undefined, undefined, undefined)],
+  ])('reads the number health fields of %s', (_, text, expected) => {
+    expect(PhoneNumberModel.fromJson(object(text))).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['a count written as a string', '{"messages_count":"2"}', /messages_count/],
+    ['a count with a fraction', '{"messages_count":1.5}', /messages_count/],
+    ['a time that is a number', '{"last_message_at":1766224800}', /last_message_at/],
+  ])('fails with a TypeError for %s, as for any other field', (_, text, reason) => {
+    expect(() => PhoneNumberModel.fromJson(object(text))).toThrow(reason);
+  });
+
   it('decodes an empty "data" array with a complete "meta" to a page without numbers', () => {
     const page = PhonesPaginatedModel.fromJson(object(`{"data":[],"links":${links},"meta":${meta}}`));
     expect(page).toStrictEqual(new PhonesPaginatedModel([], expectedMeta));

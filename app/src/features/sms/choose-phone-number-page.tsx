@@ -12,7 +12,9 @@ import { PushedPage } from '@/shared/ui/pushed-page';
 import { ChoosePhoneNumberState } from './choose-phone-number-state';
 import { CountryPicture } from './country-picture';
 import { MessagesPage } from './messages-page';
+import { numberHealthText } from './number-health';
 import { RequestArea } from './request-area';
+import { useMinuteClock } from './use-minute-clock';
 
 const ROW_HEIGHT = 94;
 const ROW_GAP = 20;
@@ -27,11 +29,14 @@ const twoLines = {
   overflow: 'hidden',
 } as const;
 
-function NumberRow({ phone, picture, onTap }: {
+function NumberRow({ phone, picture, now, onTap }: {
   readonly phone: PhoneNumberModel;
   readonly picture: string | undefined;
+  /** The time the health line is told against. */
+  readonly now: number;
   readonly onTap: () => void;
 }) {
+  const health = numberHealthText(phone, now);
   return (
     <Card sx={{ height: ROW_HEIGHT, mx: 1.5 }} data-testid="number-row">
       <CardActionArea
@@ -51,9 +56,16 @@ function NumberRow({ phone, picture, onTap }: {
           </Typography>
         </Box>
         {/* A region of two words takes a second line before it is cut; the number is never cut. */}
-        <Typography variant="body2" data-testid="number-region" sx={{ ...twoLines, minWidth: 0, flexShrink: 1, mt: '1px' }}>
-          {phone.region ?? ''}
-        </Typography>
+        <Box sx={{ minWidth: 0, flexShrink: 1, mt: '1px' }}>
+          <Typography variant="body2" data-testid="number-region" sx={twoLines}>
+            {phone.region ?? ''}
+          </Typography>
+          {health !== undefined && (
+            <Typography variant="caption" color="text.secondary" noWrap component="p" data-testid="number-health">
+              {health}
+            </Typography>
+          )}
+        </Box>
         <Box sx={{ flex: 1, ml: -1.5 }} />
         <Typography noWrap sx={{ flexShrink: 0, fontWeight: 500 }}>{phone.phone_number ?? ''}</Typography>
       </CardActionArea>
@@ -78,6 +90,7 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
   }));
   const header = state.getHeaderAdBanner();
   const footer = useFooterRoom();
+  const now = useMinuteClock();
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <RequestArea outcome={state.numbers}>
@@ -106,6 +119,7 @@ export function ChoosePhoneNumberPage({ country }: { readonly country: CountryMo
                 <NumberRow
                   phone={phone}
                   picture={country.image}
+                  now={now}
                   onTap={() => {
                     void state.navigateToMessages(phone);
                   }}
