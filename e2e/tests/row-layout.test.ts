@@ -24,7 +24,7 @@ async function rowParts(rows: Locator): Promise<RowParts[]> {
       return found.getBoundingClientRect();
     };
     const region = row.querySelector('[data-testid="number-region"]');
-    const number = row.querySelector('p:last-of-type');
+    const number = row.querySelector('[data-testid="number-phone"]');
     return {
       region: region?.textContent ?? '',
       regionWhole: region !== null

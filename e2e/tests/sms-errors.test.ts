@@ -79,11 +79,12 @@ for (const { name, fault, stage, shown } of cases) {
 
 test('a slow countries answer shows the progress indicator, then the countries', async ({ page }) => {
   const errors = collectPageErrors(page);
-  await armFault({ endpoint: 'countries', kind: 'delay', delayMs: 1500 });
+  // Long enough that a busy machine still sees the indicator before the answer comes.
+  await armFault({ endpoint: 'countries', kind: 'delay', delayMs: 5000 });
   await page.goto(`${baseUrl()}/`);
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await expect(countryRows(page)).toHaveCount(0);
-  await expect(countryRows(page).first()).toBeVisible({ timeout: 10_000 });
+  await expect(countryRows(page).first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(loaderOverlay(page)).toBeHidden();
   expect(errors).toEqual([]);

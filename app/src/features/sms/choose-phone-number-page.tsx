@@ -67,7 +67,9 @@ function NumberRow({ phone, picture, now, onTap }: {
           )}
         </Box>
         <Box sx={{ flex: 1, ml: -1.5 }} />
-        <Typography noWrap sx={{ flexShrink: 0, fontWeight: 500 }}>{phone.phone_number ?? ''}</Typography>
+        <Typography noWrap data-testid="number-phone" sx={{ flexShrink: 0, fontWeight: 500 }}>
+          {phone.phone_number ?? ''}
+        </Typography>
       </CardActionArea>
     </Card>
   );
