@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { SMTPServer } from 'smtp-server';
-import { databasePath, openDatabase } from '../server/src/db';
 import { startSmtpServer } from '../server/src/intake/smtp';
+import { ChangeFeed } from '../server/src/live/change-feed';
 import { loadSettings } from '../server/src/settings';
+import { openSqliteStorage } from '../server/src/storage/sqlite-storage';
 
 const SENDERS = 16;
 const SECONDS = Number(process.argv[2] ?? '4');
@@ -65,10 +66,11 @@ async function startSink(): Promise<{ port: number; close(): Promise<void> }> {
 
 async function startIntake(dataDir: string): Promise<{ port: number; close(): Promise<void> }> {
   const settings = loadSettings({ TEMPINBOX_DATA_DIR: dataDir, TEMPINBOX_SMTP_PORT: '0', TEMPINBOX_LOG_LEVEL: 'silent' });
-  const db = openDatabase(databasePath(dataDir));
+  const storage = openSqliteStorage(dataDir);
+  const { db } = storage;
   db.prepare(`INSERT INTO addresses (id, local_part, domain, device_id, kind, created_at)
     VALUES ('bench-address', 'bench', 'tempinbox.test', 'bench-device', 'custom', ?)`).run(new Date().toISOString());
-  const smtp = await startSmtpServer({ settings, db });
+  const smtp = await startSmtpServer({ settings, storage, changes: new ChangeFeed() });
   return {
     port: smtp.port,
     close: async () => {

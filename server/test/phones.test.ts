@@ -4,8 +4,6 @@ import { MessageModel } from '@/models/message-model';
 import { PhonesPaginatedModel } from '@/models/phones-paginated-model';
 import Database from 'better-sqlite3';
 import { databasePath } from '../src/db';
-import { CountriesRepository } from '../src/repositories/countries';
-import { SmsMessagesRepository } from '../src/repositories/sms-messages';
 import {
   addCountries,
   bodyOf,
@@ -23,18 +21,17 @@ let phoneWithMessages: number;
 
 beforeAll(async () => {
   server = await startTestServer({
-    data: (context) => {
-      [emptyCountry = 0, fullCountry = 0] = addCountries(context, [0, 31]);
-      const countries = new CountriesRepository(context.db);
-      const messages = new SmsMessagesRepository(context.db);
-      phoneWithMessages = countries.numberIdByE164('+447700901000') ?? 0;
+    data: async (context) => {
+      [emptyCountry = 0, fullCountry = 0] = await addCountries(context, [0, 31]);
+      const { countries, sms: messages } = context.storage;
+      phoneWithMessages = await countries.numberIdByE164('+447700901000') ?? 0;
       // Stored out of time order, to show the list is ordered by arrival, not by id.
       for (const [body, receivedAt] of [
         ['middle', '2026-02-02T10:00:00.000Z'],
         ['newest', '2026-02-03T10:00:00.000Z'],
         ['oldest', '2026-02-01T10:00:00.000Z'],
       ] as const) {
-        messages.insert({ phoneId: phoneWithMessages, sender: 'Google', body, providerMessageId: null, receivedAt });
+        await messages.insert({ phoneId: phoneWithMessages, sender: 'Google', body, providerMessageId: null, receivedAt });
       }
     },
   });
@@ -134,8 +131,8 @@ describe('answers kept between requests', () => {
   let countryId: number;
   beforeAll(async () => {
     own = await startTestServer({
-      data: (context) => {
-        [countryId = 0] = addCountries(context, [1]);
+      data: async (context) => {
+        [countryId = 0] = await addCountries(context, [1]);
       },
     });
   });
@@ -149,7 +146,7 @@ describe('answers kept between requests', () => {
 
   it('follow numbers added through this connection at once', async () => {
     const before = await total();
-    new CountriesRepository(own.context.db).insertNumber({
+    await own.context.storage.countries.insertNumber({
       countryId,
       phoneNumber: '+33612345678',
       region: 'Paris',
@@ -180,7 +177,7 @@ describe('GET phones/:id/messages', () => {
   });
 
   it('answers an empty list for a number without messages', async () => {
-    const other = new CountriesRepository(server.context.db).numberIdByE164('+447700901001');
+    const other = await server.context.storage.countries.numberIdByE164('+447700901001');
     const response = await server.api({ method: 'GET', url: `/api/phones/${other ?? 0}/messages` });
     expect(decodeList(response, (json) => MessageModel.fromJson(json))).toEqual([]);
   });

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 /** Names what changed: the SMS of one number, or the mails of one address. */
 export const smsTopic = (phoneId: number): string => `sms:${String(phoneId)}`;
 export const mailTopic = (addressId: string): string => `mail:${addressId}`;
@@ -31,17 +29,4 @@ export class ChangeFeed {
       this.listeners.delete(listener);
     };
   }
-}
-
-// One feed per open database, so that mail intake, the webhook and the event streams meet without
-// being wired to each other.
-const feeds = new WeakMap<Database.Database, ChangeFeed>();
-
-export function changeFeedOf(db: Database.Database): ChangeFeed {
-  let feed = feeds.get(db);
-  if (feed === undefined) {
-    feed = new ChangeFeed();
-    feeds.set(db, feed);
-  }
-  return feed;
 }

@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3';
-import type { ServerContext } from '../context';
 import { CountriesRepository } from '../repositories/countries';
 import { SmsMessagesRepository } from '../repositories/sms-messages';
 import { SupportContentRepository } from '../repositories/support-content';
@@ -86,11 +85,4 @@ export function seedDemoData(db: Database.Database, options: SeedOptions = {}): 
     return { countries: demoCountries.length, numbers: numberCount, messages: messageCount };
   });
   return run.immediate();
-}
-
-/** Seeds a database that has no countries yet; true when it did. */
-export function seedDemoDataIfEmpty(context: ServerContext, options: SeedOptions = {}): boolean {
-  if (new CountriesRepository(context.db).count() > 0) return false;
-  seedDemoData(context.db, options);
-  return true;
 }

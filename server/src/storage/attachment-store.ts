@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { constants, unlinkSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { AttachmentContents } from './repositories';
 
 const sha256Pattern = /^[0-9a-f]{64}$/;
 
@@ -25,11 +27,14 @@ function isErrorCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && 'code' in error && typeof error.code === 'string' && codes.includes(error.code);
 }
 
+/** Where attachment files live under the data folder. */
+export const attachmentsDir = (dataDir: string): string => join(dataDir, 'attachments');
+
 /**
  * Attachment bytes on disk, named by their SHA-256: `<root>/<first two hex digits>/<hash>`.
  * Nothing from the mail itself ever becomes part of a path, and equal contents share one file.
  */
-export class AttachmentStore {
+export class AttachmentStore implements AttachmentContents {
   // Hashes put and not yet released: their rows may not be committed yet, so the sweeper keeps the files.
   private readonly held = new Map<string, number>();
 
@@ -71,6 +76,16 @@ export class AttachmentStore {
   /** Whether a put of this content is under way and not yet released. */
   isHeld(hash: string): boolean {
     return this.held.has(hash);
+  }
+
+  async read(sha256: string): Promise<Readable | undefined> {
+    try {
+      const file = await open(this.pathOf(sha256), 'r');
+      return file.createReadStream();
+    } catch (error) {
+      if (isErrorCode(error, 'ENOENT')) return undefined;
+      throw error;
+    }
   }
 
   /**

@@ -1,5 +1,4 @@
-import type { MailsRepository } from '../repositories/mails';
-import type { AttachmentStore } from './attachment-store';
+import type { RetentionRepository } from './repositories';
 
 export interface SweepResult {
   /** Mails deleted because they had passed the retention period. */
@@ -38,8 +37,7 @@ export class MailSweeper {
   private stopped = false;
 
   constructor(
-    private readonly mails: MailsRepository,
-    private readonly files: AttachmentStore,
+    private readonly retention: RetentionRepository,
     private readonly options: MailSweeperOptions,
   ) {
     this.batchSize = options.batchSize ?? 500;
@@ -63,7 +61,7 @@ export class MailSweeper {
   async sweep(): Promise<SweepResult> {
     let mails = 0;
     for (;;) {
-      const expired = this.expireMails();
+      const expired = await this.expireMails();
       mails += expired;
       if (expired < this.batchSize || this.stopped) break;
       await nextTurn();
@@ -75,30 +73,20 @@ export class MailSweeper {
    * Deletes one batch of the oldest expired mails and lists their files for removal, in one
    * transaction. Returns how many mails went.
    */
-  expireMails(): number {
+  expireMails(): Promise<number> {
     const cutoff = new Date(this.now().getTime() - this.options.retentionMs).toISOString();
-    return this.mails.expireMails(cutoff, this.batchSize);
+    return this.retention.expireMails(cutoff, this.batchSize);
   }
 
-  /** Removes the listed files that no mail uses and no delivery is storing. Returns how many went. */
+  /** Removes the listed contents that no mail uses and no delivery is storing. Returns how many went. */
   async removeUnusedFiles(): Promise<number> {
     let removed = 0;
     let after = '';
     for (;;) {
-      const hashes = this.mails.filesToRemove(after, this.batchSize);
-      for (const hash of hashes) {
-        // A delivery is storing this content right now: it stays listed for the next sweep.
-        if (this.files.isHeld(hash)) continue;
-        // The check and the removal share one turn of the event loop, so no commit comes in between.
-        if (!this.mails.fileInUse(hash)) {
-          this.files.removeNow(hash);
-          removed += 1;
-        }
-        this.mails.forgetFileRemoval(hash);
-      }
-      const last = hashes.at(-1);
-      if (last === undefined || hashes.length < this.batchSize || this.stopped) return removed;
-      after = last;
+      const step = await this.retention.removeUnusedContents(after, this.batchSize);
+      removed += step.removed;
+      if (step.last === undefined || step.looked < this.batchSize || this.stopped) return removed;
+      after = step.last;
       await nextTurn();
     }
   }
