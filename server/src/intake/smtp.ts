@@ -25,6 +25,18 @@ function parseRefusal(failure: ParseFailure): SMTPServerError {
   }
 }
 
+/** What a stop needs of an open SMTP connection, which the library's types do not describe. */
+interface OpenSmtpConnection {
+  readonly id: string;
+  send(code: number, text: string): void;
+  close(): void;
+}
+
+function openConnections(server: SMTPServer): OpenSmtpConnection[] {
+  const { connections } = server as unknown as { connections?: Set<OpenSmtpConnection> };
+  return connections === undefined ? [] : [...connections];
+}
+
 /**
  * Reads the DATA stream to its end, counting bytes. Past the limit the bytes are dropped but the
  * stream is still drained, so the client gets its 552 instead of a broken connection.
@@ -76,6 +88,10 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
     return ids.filter((id): id is string => id !== undefined);
   };
 
+  // Sessions whose message is being read or stored; a stop waits for them and closes the others at once.
+  const transactions = new Set<string>();
+  let closing = false;
+
   const server = new SMTPServer({
     name: settings.mailDomains[0],
     banner: 'TempInbox mail intake',
@@ -97,7 +113,14 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
         callback(smtpError(451, 'Local error in processing, try again later'));
       });
     },
-    onData(stream, session, callback) {
+    onData(stream, session, answer) {
+      transactions.add(session.id);
+      const callback = (error: SMTPServerError | null, message?: string): void => {
+        answer(error, message);
+        transactions.delete(session.id);
+        // Stopping: the transaction is answered, and the connection goes before it starts another.
+        if (closing) setImmediate(closeIdleConnections);
+      };
       const mailFrom = session.envelope.mailFrom === false ? null : session.envelope.mailFrom.address;
       readMessage(stream, settings.maxMailBytes)
         .then(async (message) => {
@@ -151,13 +174,23 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
   }
   const { port } = server.server.address() as AddressInfo;
 
+  function closeIdleConnections(): void {
+    for (const connection of openConnections(server)) {
+      if (transactions.has(connection.id)) continue;
+      connection.send(421, `${settings.mailDomains[0] ?? 'localhost'} Service shutting down`);
+      connection.close();
+    }
+  }
+
   return {
     port,
     close: async () => {
+      closing = true;
       await new Promise<void>((resolve) => {
         server.close(() => {
           resolve();
         });
+        closeIdleConnections();
       });
       await parsers.close();
     },
