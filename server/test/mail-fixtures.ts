@@ -15,6 +15,7 @@ import { ChangeFeed } from '../src/live/change-feed';
 import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
 import type { AttachmentContents } from '../src/storage/repositories';
+import { engineEnv } from './test-engine';
 
 export const testAccessKey = 'mail-test-access-key';
 export const ourDomain = 'tempinbox.test';
@@ -45,6 +46,7 @@ export async function startMailTestServer(
 ): Promise<MailTestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tempinbox-mail-'));
   const settings = loadSettings({
+    ...await engineEnv(dataDir),
     TEMPINBOX_DATA_DIR: dataDir,
     TEMPINBOX_ACCESS_KEY: testAccessKey,
     TEMPINBOX_SMTP_PORT: '0',

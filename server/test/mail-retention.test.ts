@@ -6,6 +6,7 @@ import { createTransport } from 'nodemailer';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/storage/attachment-store';
 import { MailSweeper } from '../src/storage/mail-sweeper';
+import { testEngine } from './test-engine';
 import { ourDomain, pathOf, startMailTestServer, type MailTestServer } from './mail-fixtures';
 import { startServerProcess, type ServerProcess } from './server-process';
 
@@ -98,24 +99,26 @@ describe('mail retention', () => {
     expect(await server.inbox(id)).toEqual([]);
   });
 
-  it('finishes after a restart a sweep that stopped between deleting the rows and removing the files', async () => {
+  it('leaves nothing half-removed by a process stopped after a sweep\'s first step', async () => {
     const first = await start();
     const { id, shared, own, between } = await oldAndNewMails(first, 'restarted');
     const now = () => new Date(between.getTime() + retentionMs);
 
-    // The rows are committed; the process ends before any file is removed.
-    expect(await sweeperOf(first, now).expireMails()).toBe(1);
+    // The rows are committed; the process ends before the next step. Files on disk are removed in a
+    // later step, from the list committed with the rows; contents in PostgreSQL go with the rows.
+    const leftForLater = testEngine() === 'sqlite' ? 1 : 0;
+    expect(await sweeperOf(first, now).expireMails()).toEqual({ mails: 1, contents: 1 - leftForLater });
     await first.stop();
-    expect(await fileExists(first, own)).toBe(true);
 
     const second = await start({}, first.dataDir);
+    expect(await fileExists(second, own)).toBe(leftForLater === 1);
     const sweeper = sweeperOf(second, now);
-    expect(await sweeper.sweep()).toEqual({ mails: 0, files: 1 });
+    expect(await sweeper.sweep()).toEqual({ mails: 0, files: leftForLater });
     expect(await fileExists(second, own)).toBe(false);
     expect(await fileExists(second, shared)).toBe(true);
     const [kept] = await second.inbox(id);
     expect((await second.app.inject({ url: pathOf(kept?.attachments[0]?.link) })).rawPayload.equals(shared)).toBe(true);
-    expect((await second.context.storage.retention.removeUnusedContents('', 10)).looked).toBe(0);
+    expect((await second.context.storage.retention.removeUnusedContents('', 10)).removed).toBe(0);
   });
 
   it('keeps a file that a delivery under way is storing, and removes it at the next sweep once unused', async () => {
@@ -130,11 +133,10 @@ describe('mail retention', () => {
       attachments: [{ filename: 'x.bin', content }],
     });
     const sweeper = sweeperOf(server, () => new Date(Date.now() + retentionMs + 1000));
-    expect(await sweeper.expireMails()).toBe(1);
-    expect(await server.inbox(id)).toEqual([]);
-
     // Another mail with the same content has its file written and is not yet committed.
     const hash = await server.attachments.put(content);
+    expect((await sweeper.expireMails()).mails).toBe(1);
+    expect(await server.inbox(id)).toEqual([]);
     expect(await sweeper.removeUnusedFiles()).toBe(0);
     expect(await fileExists(server, content)).toBe(true);
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewMail } from '../src/repositories/mails';
 import type { MailRepository } from '../src/storage/repositories';
 import { startMailTestServer, testAccessKey, type MailTestServer } from './mail-fixtures';
+import { testEngine } from './test-engine';
 
 let server: MailTestServer;
 let mails: MailRepository;
@@ -91,7 +92,8 @@ describe('GET /attachments/:id/:name', () => {
     expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) as string });
   });
 
-  it('is a 404, not a crash, when the file behind a row is gone', async () => {
+  // Only files on disk can go missing: in PostgreSQL an attachment row cannot outlive its content.
+  it.runIf(testEngine() === 'sqlite')('is a 404, not a crash, when the file behind a row is gone', async () => {
     const id = await server.addAddress('lost-file');
     await mails.insertMails([mail(id, 'lost', '2024-01-01T00:00:00.000Z', {
       attachments: [{

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { EmailResponse } from '@/models/email-response';
 import { isJsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
+import { engineEnv } from './test-engine';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-main-'));
@@ -24,11 +25,13 @@ interface Running {
 }
 
 /** Starts the server as `npm start` does and waits for its ready line. */
-function startServer(): Promise<Running> {
+async function startServer(): Promise<Running> {
+  const storageEnv = await engineEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
+      ...storageEnv,
       TEMPINBOX_DATA_DIR: dataDir,
       TEMPINBOX_PORT: '0',
       TEMPINBOX_SMTP_PORT: '0',

@@ -3,7 +3,9 @@ import { CountryModel } from '@/models/country-model';
 import { MessageModel } from '@/models/message-model';
 import { PhonesPaginatedModel } from '@/models/phones-paginated-model';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { databasePath } from '../src/db';
+import { engineEnv, testEngine } from './test-engine';
 import {
   addCountries,
   bodyOf,
@@ -126,6 +128,26 @@ describe('GET countries/:id/phones-paginated', () => {
   });
 });
 
+/** Deletes a country's numbers through a connection of its own, as another process would. */
+async function deleteNumbersElsewhere(dataDir: string, countryId: number): Promise<void> {
+  if (testEngine() === 'sqlite') {
+    const other = new Database(databasePath(dataDir));
+    try {
+      other.prepare('DELETE FROM phone_numbers WHERE country_id = ?').run(countryId);
+    } finally {
+      other.close();
+    }
+    return;
+  }
+  const other = new pg.Client({ connectionString: (await engineEnv(dataDir)).TEMPINBOX_DATABASE_URL });
+  await other.connect();
+  try {
+    await other.query('DELETE FROM phone_numbers WHERE country_id = $1', [countryId]);
+  } finally {
+    await other.end();
+  }
+}
+
 describe('answers kept between requests', () => {
   let own: TestServer;
   let countryId: number;
@@ -157,12 +179,7 @@ describe('answers kept between requests', () => {
 
   it('follow a re-seed by another process within a moment', async () => {
     const before = await total();
-    const other = new Database(databasePath(own.dataDir));
-    try {
-      other.prepare('DELETE FROM phone_numbers WHERE country_id = ?').run(countryId);
-    } finally {
-      other.close();
-    }
+    await deleteNumbersElsewhere(own.dataDir, countryId);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([before, await total()]).toEqual([2, 0]);
   });

@@ -11,6 +11,7 @@ import { ChangeFeed } from '../src/live/change-feed';
 import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
 import type { SqliteStorage } from '../src/storage/sqlite-storage';
+import { engineEnv } from './test-engine';
 
 export const accessKey = 'route-test-access-key';
 export const webhookSecret = 'route-test-webhook-secret';
@@ -40,6 +41,7 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tempinbox-routes-'));
   const settings = loadSettings({
+    ...await engineEnv(dataDir),
     TEMPINBOX_DATA_DIR: dataDir,
     TEMPINBOX_ACCESS_KEY: accessKey,
     TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret,

@@ -1,4 +1,4 @@
-import type { RetentionRepository } from './repositories';
+import type { ExpiryStep, RetentionRepository } from './repositories';
 
 export interface SweepResult {
   /** Mails deleted because they had passed the retention period. */
@@ -60,20 +60,22 @@ export class MailSweeper {
   /** One whole sweep: all expired mails, a batch at a time, then the files no mail uses. */
   async sweep(): Promise<SweepResult> {
     let mails = 0;
+    let files = 0;
     for (;;) {
       const expired = await this.expireMails();
-      mails += expired;
-      if (expired < this.batchSize || this.stopped) break;
+      mails += expired.mails;
+      files += expired.contents;
+      if (expired.mails < this.batchSize || this.stopped) break;
       await nextTurn();
     }
-    return { mails, files: await this.removeUnusedFiles() };
+    return { mails, files: files + await this.removeUnusedFiles() };
   }
 
   /**
-   * Deletes one batch of the oldest expired mails and lists their files for removal, in one
-   * transaction. Returns how many mails went.
+   * Deletes one batch of the oldest expired mails and removes or lists their files for removal, in
+   * one transaction. Answers how many mails and files went.
    */
-  expireMails(): Promise<number> {
+  expireMails(): Promise<ExpiryStep> {
     const cutoff = new Date(this.now().getTime() - this.options.retentionMs).toISOString();
     return this.retention.expireMails(cutoff, this.batchSize);
   }

@@ -77,6 +77,12 @@ export interface LiveEventRepository {
   mailsAfter(addressId: string, afterId: number, limit: number): Promise<MailEventRow[]>;
 }
 
+export interface ExpiryStep {
+  readonly mails: number;
+  /** Contents removed with the mails; those listed for later are counted when they go. */
+  readonly contents: number;
+}
+
 export interface ContentRemovalStep {
   /** The last hash looked at, undefined when there were none. */
   readonly last: string | undefined;
@@ -88,9 +94,10 @@ export interface ContentRemovalStep {
 export interface RetentionRepository {
   /**
    * Deletes up to `limit` of the mails that arrived before `cutoff` (ISO 8601), oldest first, and in
-   * the same transaction lists their attachment contents for removal. Returns how many mails went.
+   * the same transaction either removes the attachment contents that no mail uses any more or lists
+   * them for removal. Answers how many mails and contents went.
    */
-  expireMails(cutoff: string, limit: number): Promise<number>;
+  expireMails(cutoff: string, limit: number): Promise<ExpiryStep>;
   /**
    * Works through up to `limit` listed contents after `after` (in hash order): each that no attachment
    * uses and no delivery holds is removed. Answers the last hash looked at and how many went.

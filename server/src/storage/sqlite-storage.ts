@@ -97,7 +97,7 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
       mailsAfter: (addressId, afterId, limit) => settle(() => liveEvents.mailsAfter(addressId, afterId, limit)),
     },
     retention: {
-      expireMails: (cutoff, limit) => settle(() => mails.expireMails(cutoff, limit)),
+      expireMails: (cutoff, limit) => settle(() => ({ mails: mails.expireMails(cutoff, limit), contents: 0 })),
       removeUnusedContents: (after, limit) => settle(() => {
         const hashes = mails.filesToRemove(after, limit);
         let removed = 0;
