@@ -2,9 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // The server tests run once per storage engine; the unit tests under src/ once.
+// Tests of what only several processes on PostgreSQL do are named *.postgres.test.ts.
 const engines = [
-  { name: 'sqlite', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], globalSetup: [] },
-  { name: 'postgres', include: ['test/**/*.test.ts'], globalSetup: ['test/postgres-global-setup.ts'] },
+  { name: 'sqlite', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: ['test/**/*.postgres.test.ts'], globalSetup: [] },
+  { name: 'postgres', include: ['test/**/*.test.ts'], exclude: [], globalSetup: ['test/postgres-global-setup.ts'] },
 ];
 
 export default defineConfig({
@@ -19,6 +20,7 @@ export default defineConfig({
       test: {
         name: engine.name,
         include: engine.include,
+        exclude: engine.exclude,
         globalSetup: engine.globalSetup,
         env: { TEMPINBOX_TEST_ENGINE: engine.name },
       },

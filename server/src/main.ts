@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServerContext } from './context';
 import { startSmtpServer } from './intake/smtp';
-import { ChangeFeed } from './live/change-feed';
 import { loadSettings, type Settings } from './settings';
 import { MailSweeper } from './storage/mail-sweeper';
 import { openStorage } from './storage/open-storage';
@@ -34,7 +33,7 @@ const isAddressInUse = (error: unknown): boolean =>
 async function listen(
   settingsAsked: Settings,
   storage: Storage,
-  changes: ChangeFeed,
+  changes: ServerContext['changes'],
 ): Promise<{ app: FastifyInstance; context: ServerContext }> {
   for (let attempt = 1; ; attempt += 1) {
     const settings = settingsAsked.port === 0
@@ -57,7 +56,7 @@ async function main(): Promise<void> {
   const storage = await openStorage(settingsAsked);
   if (await storage.seedDemoDataIfEmpty()) console.info('Seeded the demo data');
 
-  const { app, context } = await listen(settingsAsked, storage, new ChangeFeed());
+  const { app, context } = await listen(settingsAsked, storage, storage.changes);
   const { settings } = context;
   const smtp = await startSmtpServer(context);
   const sweeper = new MailSweeper(storage.retention, {

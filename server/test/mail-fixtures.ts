@@ -11,7 +11,6 @@ import { parseJsonObject } from '@/shared/json/parse-json';
 import { buildApp } from '../src/app';
 import type { ServerContext } from '../src/context';
 import { startSmtpServer, type RunningSmtpServer } from '../src/intake/smtp';
-import { ChangeFeed } from '../src/live/change-feed';
 import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
 import type { AttachmentContents } from '../src/storage/repositories';
@@ -55,7 +54,7 @@ export async function startMailTestServer(
     ...env,
   });
   const storage = await openStorage(settings);
-  const context: ServerContext = { settings, storage, changes: new ChangeFeed() };
+  const context: ServerContext = { settings, storage, changes: storage.changes };
   const app = await buildApp(context, { logger: false });
   const smtp = await startSmtpServer(context);
   const transports: { close(): void }[] = [];

@@ -7,7 +7,6 @@ import { isJsonArray, isJsonObject, type JsonObject } from '@/shared/json/json-v
 import { parseJsonObject } from '@/shared/json/parse-json';
 import { buildApp } from '../src/app';
 import type { ServerContext } from '../src/context';
-import { ChangeFeed } from '../src/live/change-feed';
 import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
 import type { SqliteStorage } from '../src/storage/sqlite-storage';
@@ -52,7 +51,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.env,
   });
   const storage = await openStorage(settings);
-  const context: ServerContext = { settings, storage, changes: new ChangeFeed() };
+  const context: ServerContext = { settings, storage, changes: storage.changes };
   const data = options.data ?? 'none';
   if (data === 'demo') await storage.seedDemoData({ now: seededAt });
   else if (typeof data === 'function') await data(context);

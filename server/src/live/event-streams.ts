@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
+import { everyTopic } from './change-feed';
 
 /** One event of a stream: its id and its data, one line of JSON. */
 export interface StreamEvent {
@@ -114,6 +115,10 @@ export class EventStreams {
 
   /** New rows were committed under this topic. */
   announce(topicName: string): void {
+    if (topicName === everyTopic) {
+      for (const group of this.byTopic.values()) this.read(group);
+      return;
+    }
     const group = this.byTopic.get(topicName);
     if (group !== undefined) this.read(group);
   }

@@ -173,6 +173,22 @@ export class PostgresRetention implements RetentionRepository {
     });
   }
 
+  async exclusively<T>(sweep: () => Promise<T>): Promise<T | undefined> {
+    // A session lock, held on a connection of its own: it goes with the process if that stops.
+    const client = await this.pool.connect();
+    try {
+      const locked = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [lockKeys.sweeper]);
+      if (locked.rows[0]?.locked !== true) return undefined;
+      try {
+        return await sweep();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [lockKeys.sweeper]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
   async removeUnusedContents(after: string, limit: number): Promise<ContentRemovalStep> {
     const page = await this.pool.query<{ sha256: string }>(
       'SELECT sha256 FROM attachment_contents WHERE sha256 > $1 ORDER BY sha256 LIMIT $2',

@@ -95,9 +95,10 @@ export class MailSweeper {
 
   private schedule(delayMs: number): void {
     this.timer = setTimeout(() => {
-      this.running = this.sweep()
+      // One process sweeps at a time; the others find nothing to do until their next turn.
+      this.running = this.retention.exclusively(() => this.sweep())
         .then((result) => {
-          if (result.mails > 0 || result.files > 0) this.options.onSwept?.(result);
+          if (result !== undefined && (result.mails > 0 || result.files > 0)) this.options.onSwept?.(result);
         }, (error: unknown) => {
           this.options.onError?.(error);
         })

@@ -3,6 +3,7 @@ import { PostgresAddresses } from '../repositories/postgres-addresses';
 import { PostgresCountries, PostgresSms, PostgresSupportContent } from '../repositories/postgres-catalogue';
 import { createPool, migratePostgres } from '../repositories/postgres-database';
 import { seedPostgres } from '../repositories/postgres-demo-data';
+import { listeningChangeFeed } from '../repositories/postgres-notifications';
 import {
   PostgresAttachmentContents,
   PostgresLiveEvents,
@@ -76,6 +77,13 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     await pool.end();
     throw error;
   }
+  let listening;
+  try {
+    listening = await listeningChangeFeed(pool, url);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
   const dataVersion = new PostgresDataVersion(pool);
   await dataVersion.check();
   const contents = new PostgresAttachmentContents(pool);
@@ -95,6 +103,7 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     retention: new PostgresRetention(pool, contents),
     attachments: contents,
     dataVersion,
+    changes: listening.feed,
     ping: async () => {
       await pool.query('SELECT 1');
     },
@@ -113,6 +122,7 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
       if (closed) return;
       closed = true;
       dataVersion.stop();
+      await listening.close();
       await pool.end();
     },
   };

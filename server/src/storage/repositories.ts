@@ -6,6 +6,7 @@ import type { AttachmentRow, MailWithAttachments, NewMail } from '../repositorie
 import type { NewSmsMessage, SmsMessageRow } from '../repositories/sms-messages';
 import type { SupportContentRow } from '../repositories/support-content';
 import type { SeedOptions, SeedSummary } from '../seed/seed';
+import type { ChangeFeed } from '../live/change-feed';
 
 /** The window a device's new addresses are counted in, and how many it may have there. */
 export interface AddressQuota {
@@ -103,6 +104,8 @@ export interface RetentionRepository {
    * uses and no delivery holds is removed. Answers the last hash looked at and how many went.
    */
   removeUnusedContents(after: string, limit: number): Promise<ContentRemovalStep>;
+  /** Runs a sweep unless another process is sweeping the same database; undefined when one was. */
+  exclusively<T>(sweep: () => Promise<T>): Promise<T | undefined>;
 }
 
 /** A text that changes whenever the data may have changed; asked on every cached read, so it is synchronous. */
@@ -135,6 +138,8 @@ export interface Storage {
   readonly retention: RetentionRepository;
   readonly attachments: AttachmentContents;
   readonly dataVersion: DataVersionSource;
+  /** The one change feed of this process: shared with the other processes on the same database, if any. */
+  readonly changes: ChangeFeed;
   /** Whether the database answers. */
   ping(): Promise<void>;
   /** Replaces the demo tables (countries, numbers, their SMS, the support page) with the demo data. */

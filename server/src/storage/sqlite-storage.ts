@@ -7,6 +7,7 @@ import { LiveEventsRepository } from '../repositories/live-events';
 import { MailsRepository } from '../repositories/mails';
 import { SmsMessagesRepository } from '../repositories/sms-messages';
 import { SupportContentRepository } from '../repositories/support-content';
+import { ChangeFeed } from '../live/change-feed';
 import { seedDemoData } from '../seed/seed';
 import { AttachmentStore, attachmentsDir } from './attachment-store';
 import type { AddressInsertOutcome, Storage } from './repositories';
@@ -50,6 +51,8 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
     db,
     attachments: files,
     dataVersion: new DataVersion(db),
+    // One process owns the file: its feed needs to reach no one else.
+    changes: new ChangeFeed(),
     addresses: {
       findById: (id) => settle(() => addresses.findById(id)),
       findByEmail: (localPart, domain) => settle(() => addresses.findByEmail(localPart, domain)),
@@ -97,6 +100,8 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
       mailsAfter: (addressId, afterId, limit) => settle(() => liveEvents.mailsAfter(addressId, afterId, limit)),
     },
     retention: {
+      // One process owns the file.
+      exclusively: (sweep) => sweep(),
       expireMails: (cutoff, limit) => settle(() => ({ mails: mails.expireMails(cutoff, limit), contents: 0 })),
       removeUnusedContents: (after, limit) => settle(() => {
         const hashes = mails.filesToRemove(after, limit);
