@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTransport } from 'nodemailer';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/storage/attachment-store';
 import { MailSweeper } from '../src/storage/mail-sweeper';
-import { testEngine } from './test-engine';
+import { engineEnv, testEngine } from './test-engine';
 import { ourDomain, pathOf, startMailTestServer, type MailTestServer } from './mail-fixtures';
 import { startServerProcess, type ServerProcess } from './server-process';
 
@@ -143,6 +144,59 @@ describe('mail retention', () => {
     server.attachments.release([hash]);
     expect(await sweeper.removeUnusedFiles()).toBe(1);
     expect(await fileExists(server, content)).toBe(false);
+  });
+});
+
+/** What a process killed in the middle of deliveries leaves: a complete content no row names, a temporary file. */
+async function plantOrphans(server: MailTestServer, content: Buffer): Promise<void> {
+  const hash = sha256Hex(content);
+  if (testEngine() === 'sqlite') {
+    const folder = join(server.dataDir, 'attachments', hash.slice(0, 2));
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, hash), content);
+    writeFileSync(join(folder, `.${hash}.0a1b2c.tmp`), content.subarray(0, 10));
+    return;
+  }
+  const url = (await engineEnv(server.dataDir)).TEMPINBOX_DATABASE_URL;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('INSERT INTO attachment_contents (sha256, content) VALUES ($1, $2)', [hash, content]);
+  } finally {
+    await client.end();
+  }
+}
+
+describe('contents that no mail names', () => {
+  it('are removed at the first sweep, while those of mails and of deliveries under way stay', async () => {
+    const server = await start();
+    const id = await server.addAddress('orphans');
+    const kept = randomBytes(500);
+    await server.transport().sendMail({
+      from: 'a@sender.test',
+      to: `orphans@${ourDomain}`,
+      subject: 'x',
+      text: 'x',
+      attachments: [{ filename: 'kept.bin', content: kept }],
+    });
+    const orphan = randomBytes(400);
+    await plantOrphans(server, orphan);
+    const inFlight = randomBytes(300);
+    const held = await server.attachments.put(inFlight);
+
+    const sweeper = sweeperOf(server, () => new Date());
+    const removed = (await sweeper.sweep()).files;
+    expect(removed).toBe(testEngine() === 'sqlite' ? 2 : 1);
+    expect([await fileExists(server, orphan), await fileExists(server, kept)]).toEqual([false, true]);
+    if (testEngine() === 'sqlite') {
+      expect(await fileExists(server, inFlight)).toBe(true);
+      const folder = join(server.dataDir, 'attachments', sha256Hex(orphan).slice(0, 2));
+      expect(existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.tmp')) : []).toEqual([]);
+    }
+    server.attachments.release([held]);
+    const [mail] = await server.inbox(id);
+    const served = await server.app.inject({ url: pathOf(mail?.attachments[0]?.link) });
+    expect(served.rawPayload.equals(kept)).toBe(true);
   });
 });
 

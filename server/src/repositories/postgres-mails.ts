@@ -151,6 +151,8 @@ const deleteUnusedContents = `DELETE FROM attachment_contents WHERE sha256 IN (
 
 /** Expired mails go with their attachments and, when no other mail uses them, the contents, at once. */
 export class PostgresRetention implements RetentionRepository {
+  private readonly skipped = new Set<string>();
+
   constructor(private readonly pool: pg.Pool, private readonly contents: PostgresAttachmentContents) {}
 
   expireMails(cutoff: string, limit: number): Promise<ExpiryStep> {
@@ -167,7 +169,11 @@ export class PostgresRetention implements RetentionRepository {
       );
       // Their attachment rows go with them (ON DELETE CASCADE).
       await client.query('DELETE FROM mails WHERE id = ANY($1)', [ids]);
-      const unheld = hashes.rows.map((row) => row.sha256).filter((hash) => !this.contents.isHeld(hash));
+      const unheld = hashes.rows.map((row) => row.sha256).filter((hash) => {
+        if (!this.contents.isHeld(hash)) return true;
+        this.skipped.add(hash);
+        return false;
+      });
       const removed = unheld.length === 0 ? 0 : (await client.query(deleteUnusedContents, [unheld])).rowCount ?? 0;
       return { mails: ids.length, contents: removed };
     });
@@ -189,7 +195,31 @@ export class PostgresRetention implements RetentionRepository {
     }
   }
 
-  async removeUnusedContents(after: string, limit: number): Promise<ContentRemovalStep> {
+  /**
+   * Contents are written and removed with their rows; only those that a delivery of this process
+   * held when their last mail went are left for a later step.
+   */
+  async removeUnusedContents(): Promise<ContentRemovalStep> {
+    const due = [...this.skipped].filter((hash) => !this.contents.isHeld(hash));
+    if (due.length === 0) return { last: undefined, looked: 0, removed: 0 };
+    const removed = (await this.pool.query(deleteUnusedContents, [due])).rowCount ?? 0;
+    for (const hash of due) this.skipped.delete(hash);
+    return { last: undefined, looked: due.length, removed };
+  }
+
+  async removeOrphans(): Promise<number> {
+    let removed = 0;
+    let after = '';
+    for (;;) {
+      const step = await this.removeUnusedPage(after, 500);
+      removed += step.removed;
+      if (step.last === undefined || step.looked < 500) return removed;
+      after = step.last;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private async removeUnusedPage(after: string, limit: number): Promise<ContentRemovalStep> {
     const page = await this.pool.query<{ sha256: string }>(
       'SELECT sha256 FROM attachment_contents WHERE sha256 > $1 ORDER BY sha256 LIMIT $2',
       [after, limit],

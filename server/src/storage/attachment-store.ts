@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { constants, unlinkSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { AttachmentContents } from './repositories';
@@ -98,6 +98,38 @@ export class AttachmentStore implements AttachmentContents {
     } catch (error) {
       if (!isErrorCode(error, 'ENOENT')) throw error;
     }
+  }
+
+  /**
+   * Removes the files that `isNamed` says no row names, and temporary files, unless a put of their
+   * content is under way. Each check and its removal share one turn of the event loop; other work
+   * runs between folders. Answers how many files went.
+   */
+  async removeOrphans(isNamed: (hash: string) => boolean): Promise<number> {
+    let folders: string[];
+    try {
+      folders = (await readdir(this.root)).filter((name) => /^[0-9a-f]{2}$/.test(name));
+    } catch (error) {
+      if (isErrorCode(error, 'ENOENT')) return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const folder of folders) {
+      const names = await readdir(join(this.root, folder));
+      for (const name of names) {
+        const temporary = /^\.([0-9a-f]{64})\.[0-9a-f]+\.tmp$/.exec(name);
+        const hash = temporary?.[1] ?? (sha256Pattern.test(name) ? name : undefined);
+        if (hash === undefined || this.isHeld(hash)) continue;
+        if (temporary === null && isNamed(hash)) continue;
+        try {
+          unlinkSync(join(this.root, folder, name));
+          removed += 1;
+        } catch (error) {
+          if (!isErrorCode(error, 'ENOENT')) throw error;
+        }
+      }
+    }
+    return removed;
   }
 
   private async write(hash: string, content: Uint8Array): Promise<void> {

@@ -14,6 +14,8 @@ export interface MailSweeperOptions {
   readonly intervalMs: number;
   /** Mails deleted, or files looked at, per step; requests are served between steps. */
   readonly batchSize?: number;
+  /** How often files that no row names are looked for (at the first sweep, then at this interval). */
+  readonly orphanIntervalMs?: number;
   readonly now?: () => Date;
   readonly onSwept?: (result: SweepResult) => void;
   readonly onError?: (error: unknown) => void;
@@ -33,6 +35,7 @@ export class MailSweeper {
   private readonly batchSize: number;
   private readonly now: () => Date;
   private timer: NodeJS.Timeout | undefined;
+  private orphansDueAt = Number.NEGATIVE_INFINITY;
   private running: Promise<void> | undefined;
   private stopped = false;
 
@@ -40,7 +43,8 @@ export class MailSweeper {
     private readonly retention: RetentionRepository,
     private readonly options: MailSweeperOptions,
   ) {
-    this.batchSize = options.batchSize ?? 500;
+    // Small steps: each is one transaction, and other requests wait while it runs.
+    this.batchSize = options.batchSize ?? 100;
     this.now = options.now ?? (() => new Date());
   }
 
@@ -68,7 +72,13 @@ export class MailSweeper {
       if (expired.mails < this.batchSize || this.stopped) break;
       await nextTurn();
     }
-    return { mails, files: files + await this.removeUnusedFiles() };
+    files += await this.removeUnusedFiles();
+    const now = Date.now();
+    if (now >= this.orphansDueAt && !this.stopped) {
+      this.orphansDueAt = now + (this.options.orphanIntervalMs ?? 3_600_000);
+      files += await this.retention.removeOrphans();
+    }
+    return { mails, files };
   }
 
   /**

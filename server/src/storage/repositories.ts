@@ -104,6 +104,11 @@ export interface RetentionRepository {
    * uses and no delivery holds is removed. Answers the last hash looked at and how many went.
    */
   removeUnusedContents(after: string, limit: number): Promise<ContentRemovalStep>;
+  /**
+   * Removes stored contents that no attachment names and no delivery holds, such as those a process
+   * killed in the middle of a delivery left behind. Answers how many went.
+   */
+  removeOrphans(): Promise<number>;
   /** Runs a sweep unless another process is sweeping the same database; undefined when one was. */
   exclusively<T>(sweep: () => Promise<T>): Promise<T | undefined>;
 }

@@ -102,8 +102,10 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
     retention: {
       // One process owns the file.
       exclusively: (sweep) => sweep(),
+      removeOrphans: () => files.removeOrphans((hash) => mails.fileInUse(hash)),
       expireMails: (cutoff, limit) => settle(() => ({ mails: mails.expireMails(cutoff, limit), contents: 0 })),
-      removeUnusedContents: (after, limit) => settle(() => {
+      // The step's list entries go in one transaction (one fsync), not one each.
+      removeUnusedContents: (after, limit) => settle(() => db.transaction(() => {
         const hashes = mails.filesToRemove(after, limit);
         let removed = 0;
         for (const hash of hashes) {
@@ -117,7 +119,7 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
           mails.forgetFileRemoval(hash);
         }
         return { last: hashes.at(-1), looked: hashes.length, removed };
-      }),
+      }).immediate()),
     },
     ping: () => settle(() => {
       ping.get();
