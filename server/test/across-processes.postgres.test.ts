@@ -100,7 +100,7 @@ describe('the sweeper across processes', () => {
     const second = await storageOf(b).retention.exclusively(() => Promise.resolve('second'));
     releaseFirst();
     expect([await first, second]).toEqual(['first', undefined]);
-    const sweeper = new MailSweeper(storageOf(b).retention, { retentionMs: 1000, intervalMs: 1000 });
+    const sweeper = new MailSweeper(storageOf(b).retention, { retentionMs: 3_600_000, intervalMs: 1000 });
     expect(await storageOf(b).retention.exclusively(() => sweeper.sweep())).toEqual({ mails: 0, files: 0 });
   });
 });

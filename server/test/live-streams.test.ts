@@ -34,6 +34,11 @@ function goneSocket(): Socket {
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!check() && Date.now() < deadline) await settle();
+}
 const hub: EventStreams[] = [];
 
 function streams(options: Partial<ConstructorParameters<typeof EventStreams>[0]> = {}): EventStreams {
@@ -53,7 +58,8 @@ describe('EventStreams', () => {
     const live = streams();
     const behind = read(await live.open(topic, goneSocket(), 'client', 10));
     const current = read(await live.open(topic, goneSocket(), 'client', undefined));
-    await settle();
+    // The backlog goes out a batch per turn of the event loop, other work running in between.
+    await until(() => behind.events.length >= rows.length - 10);
     expect(behind.events.map((event) => Number(event.id))).toEqual(rows.slice(10).map((event) => event.id));
     expect(current.events).toEqual([]);
     expect(current.position()).toBe('250');
@@ -118,5 +124,34 @@ describe('EventStreams', () => {
     await live.closeAll();
     expect(out.writableEnded).toBe(true);
     expect(live.admits('client')).toBe(false);
+  });
+});
+
+describe('a long catch-up', () => {
+  it('reads each event once, however often the reader\'s buffer fills, and lets other work run between batches', async () => {
+    const rows = Array.from({ length: 1000 }, (_, index) => ({ id: index + 1, data: JSON.stringify({ text: 'x'.repeat(2000) }) }));
+    const reads: number[] = [];
+    const topic: EventTopic = {
+      name: 'mail:a',
+      latestId: () => Promise.resolve(1000),
+      tableLatestId: () => Promise.resolve(1000),
+      eventsAfter: (afterId, limit) => {
+        const batch = rows.filter((row) => row.id > afterId).slice(0, limit);
+        reads.push(...batch.map((row) => row.id));
+        return Promise.resolve(batch);
+      },
+    };
+    const live = streams();
+    const out = await live.open(topic, goneSocket(), 'client', 0);
+    let turnsDuringCatchUp = 0;
+    const ticker = setInterval(() => {
+      turnsDuringCatchUp += 1;
+    }, 0);
+    const reader = read(out);
+    await until(() => reader.events.length >= rows.length);
+    clearInterval(ticker);
+    expect(reader.events.map((event) => Number(event.id))).toEqual(rows.map((row) => row.id));
+    expect(reads).toEqual(rows.map((row) => row.id));
+    expect(turnsDuringCatchUp).toBeGreaterThan(0);
   });
 });

@@ -41,12 +41,25 @@ interface OpenStream {
   lastId: number;
   /** Its buffer is full: it takes nothing until it drains, then reads on from lastId. */
   waiting: boolean;
+  /** Events of the batch read when it filled up, sent first once it drains: each is read once. */
+  pending: PendingEvent[];
 }
+
+interface PendingEvent {
+  readonly id: number;
+  readonly text: string;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => {
+  setImmediate(resolve);
+});
 
 const batchSize = 100;
 
 // Read through a call: set by announcements that arrive while a read awaits.
 const askedAgain = (group: TopicStreams): boolean => group.again;
+// Read through a call: set by the write just made.
+const isWaiting = (stream: OpenStream): boolean => stream.waiting;
 const heartbeat = ':\n\n';
 
 /**
@@ -98,7 +111,7 @@ export class EventStreams {
       this.byTopic.set(topic.name, group);
     }
     const out = new PassThrough();
-    const stream: OpenStream = { topic: group, client, out, socket, lastId, waiting: false };
+    const stream: OpenStream = { topic: group, client, out, socket, lastId, waiting: false, pending: [] };
     group.streams.add(stream);
     out.once('close', () => {
       this.forget(stream);
@@ -173,19 +186,30 @@ export class EventStreams {
     let streams = [...group.streams].filter((stream) => !stream.waiting && !stream.out.destroyed);
     if (streams.length === 0) return;
     let after = Math.min(...streams.map((stream) => stream.lastId));
-    while (streams.length > 0) {
+    for (;;) {
       const events = await group.topic.eventsAfter(after, batchSize);
-      for (const event of events) {
-        const text = `id: ${String(event.id)}\ndata: ${event.data}\n\n`;
-        for (const stream of streams) {
-          if (event.id <= stream.lastId || stream.waiting) continue;
-          stream.lastId = event.id;
-          this.write(stream, text);
-        }
-        after = event.id;
-      }
-      if (events.length < batchSize) return;
+      const texts = events.map((event): PendingEvent => ({
+        id: event.id,
+        text: `id: ${String(event.id)}\ndata: ${event.data}\n\n`,
+      }));
+      for (const stream of streams) this.send(stream, texts);
+      const last = events.at(-1);
+      if (last === undefined || events.length < batchSize) return;
+      after = last.id;
       streams = streams.filter((stream) => !stream.waiting && !stream.out.destroyed);
+      if (streams.length === 0) return;
+      // A long catch-up gives way to other requests between its batches.
+      await nextTurn();
+    }
+  }
+
+  /** Sends the events past the stream's last id; what its full buffer cannot take waits in `pending`. */
+  private send(stream: OpenStream, events: readonly PendingEvent[]): void {
+    for (const event of events) {
+      if (event.id <= stream.lastId) continue;
+      stream.lastId = event.id;
+      if (stream.waiting) stream.pending.push(event);
+      else this.write(stream, event.text);
     }
   }
 
@@ -196,6 +220,15 @@ export class EventStreams {
     stream.waiting = true;
     out.once('drain', () => {
       stream.waiting = false;
+      const pending = stream.pending;
+      stream.pending = [];
+      for (const [index, event] of pending.entries()) {
+        this.write(stream, event.text);
+        if (isWaiting(stream)) {
+          stream.pending = pending.slice(index + 1);
+          return;
+        }
+      }
       this.read(stream.topic);
     });
   }
