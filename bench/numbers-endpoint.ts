@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { requestRate, startBareServer, startRealServer } from './lib/server-processes';
+import { startPostgres } from '../server/test/postgres-cluster';
+import { benchDatabase, benchEngine } from './lib/storage-engine';
 
 const CONNECTIONS = 64;
 const DURATION_SECONDS = 5;
@@ -19,8 +21,9 @@ const loadOptions = { connections: CONNECTIONS, durationSeconds: DURATION_SECOND
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-bench-'));
   const children: ChildProcess[] = [];
+  const database = await benchDatabase(startPostgres);
   try {
-    const real = await startRealServer(dataDir, { TEMPINBOX_ACCESS_KEY: ACCESS_KEY });
+    const real = await startRealServer(dataDir, { TEMPINBOX_ACCESS_KEY: ACCESS_KEY, ...database.env });
     children.push(real.child);
 
     const sample = await fetch(`${real.url}${PATH}`, { headers: { key: ACCESS_KEY } });
@@ -31,6 +34,7 @@ async function main(): Promise<void> {
     const bare = await startBareServer(body, contentType);
     children.push(bare.child);
 
+    console.info(`Storage engine: ${benchEngine()}`);
     console.info(`Numbers page: ${String(body.length)} bytes; ${String(CONNECTIONS)} connections, ${String(DURATION_SECONDS)} s each`);
     // A short warm-up of both, so that neither is measured while still compiling.
     await autocannon({ url: `${real.url}${PATH}`, connections: 8, duration: 1, headers: { key: ACCESS_KEY } });
@@ -41,8 +45,16 @@ async function main(): Promise<void> {
     console.info(`TempInbox server: ${realRate.toFixed(0)} requests/s`);
     console.info(`bare node:http:   ${bareRate.toFixed(0)} requests/s`);
     console.info(`ratio: ${ratio.toFixed(2)} (goal ≥ ${String(GOAL_RATIO)}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
+    if (ratio < GOAL_RATIO) process.exitCode = 1;
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+      if (child.exitCode !== null) resolve();
+      child.once('exit', () => {
+        resolve();
+      });
+      child.kill('SIGTERM');
+    })));
+    await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

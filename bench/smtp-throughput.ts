@@ -9,9 +9,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { SMTPServer } from 'smtp-server';
-import { databasePath, openDatabase } from '../server/src/db';
 import { startSmtpServer } from '../server/src/intake/smtp';
 import { loadSettings } from '../server/src/settings';
+import { openStorage } from '../server/src/storage/open-storage';
+import { startPostgres } from '../server/test/postgres-cluster';
+import { benchDatabase, benchEngine } from './lib/storage-engine';
 
 const SENDERS = 16;
 const SECONDS = Number(process.argv[2] ?? '4');
@@ -63,19 +65,28 @@ async function startSink(): Promise<{ port: number; close(): Promise<void> }> {
   };
 }
 
-async function startIntake(dataDir: string): Promise<{ port: number; close(): Promise<void> }> {
-  const settings = loadSettings({ TEMPINBOX_DATA_DIR: dataDir, TEMPINBOX_SMTP_PORT: '0', TEMPINBOX_LOG_LEVEL: 'silent' });
-  const db = openDatabase(databasePath(dataDir));
-  db.prepare(`INSERT INTO addresses (id, local_part, domain, device_id, kind, created_at)
-    VALUES ('bench-address', 'bench', 'tempinbox.test', 'bench-device', 'custom', ?)`).run(new Date().toISOString());
-  const smtp = await startSmtpServer({ settings, db });
+async function startIntake(
+  dataDir: string,
+  env: Readonly<Record<string, string>>,
+): Promise<{ port: number; close(): Promise<void> }> {
+  const settings = loadSettings({ ...env, TEMPINBOX_DATA_DIR: dataDir, TEMPINBOX_SMTP_PORT: '0', TEMPINBOX_LOG_LEVEL: 'silent' });
+  const storage = await openStorage(settings);
+  await storage.addresses.insertWithinQuota({
+    id: 'bench-address',
+    localPart: 'bench',
+    domain: 'tempinbox.test',
+    deviceId: 'bench-device',
+    kind: 'custom',
+    createdAt: new Date().toISOString(),
+  }, { since: new Date().toISOString(), limit: 1 });
+  const smtp = await startSmtpServer({ settings, storage, changes: storage.changes });
   return {
     port: smtp.port,
     close: async () => {
       await smtp.close();
-      const stored = db.prepare('SELECT count(*) FROM mails').pluck().get();
+      const stored = (await storage.mails.listMails('bench-address', 1_000_000)).length;
       console.info(`  stored mails: ${String(stored)}`);
-      db.close();
+      await storage.close();
     },
   };
 }
@@ -95,8 +106,10 @@ async function measureRound(target: Target): Promise<void> {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-smtp-bench-'));
+const database = await benchDatabase(startPostgres);
 const sinkServer = await startSink();
-const intakeServer = await startIntake(dataDir);
+const intakeServer = await startIntake(dataDir, database.env);
+console.info(`Storage engine: ${benchEngine()}`);
 try {
   console.info(`${String(SENDERS)} pooled senders, ~10 KB mails, ${String(ROUNDS)} alternating rounds of ${String(SECONDS)} s`);
   const sink: Target = { name: 'no-op sink', port: sinkServer.port, rates: [] };
@@ -114,9 +127,11 @@ try {
   const intakeRate = Math.max(...intake.rates);
   const ratio = intakeRate / sinkRate;
   console.info(`best: sink ${sinkRate.toFixed(0)} mails/s, intake ${intakeRate.toFixed(0)} mails/s`);
-  console.info(`ratio intake/sink: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO.toFixed(1)}) ${ratio >= GOAL_RATIO ? 'MET' : 'NOT MET'}`);
+  console.info(`ratio intake/sink: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO.toFixed(1)}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
+  if (ratio < GOAL_RATIO) process.exitCode = 1;
 } finally {
   await sinkServer.close();
   await intakeServer.close();
+  await database.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,13 +1,29 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// The server tests run once per storage engine; the unit tests under src/ once.
+// Tests of what only several processes on PostgreSQL do are named *.postgres.test.ts.
+const engines = [
+  { name: 'sqlite', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: ['test/**/*.postgres.test.ts'], globalSetup: [] },
+  { name: 'postgres', include: ['test/**/*.test.ts'], exclude: [], globalSetup: ['test/postgres-global-setup.ts'] },
+];
+
 export default defineConfig({
   // Server tests decode answers with the app's own record decoders.
   resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: engines.map((engine) => ({
+      extends: true,
+      test: {
+        name: engine.name,
+        include: engine.include,
+        exclude: engine.exclude,
+        globalSetup: engine.globalSetup,
+        env: { TEMPINBOX_TEST_ENGINE: engine.name },
+      },
+    })),
   },
 });

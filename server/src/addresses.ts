@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { AddressesRepository, AddressKind, AddressRow } from './repositories/addresses';
+import type { AddressKind, AddressRow, NewAddress } from './repositories/addresses';
+import type { AddressQuota, AddressRepository } from './storage/repositories';
 import { conflict, TooManyRequestsError, unprocessable } from './errors';
 
 /** What the app is told about an address. */
@@ -93,46 +94,53 @@ const hourMs = 3_600_000;
 /** Hands out addresses: the device's default, new random ones and custom names, under our domains. */
 export class AddressService {
   constructor(
-    private readonly repository: AddressesRepository,
+    private readonly repository: AddressRepository,
     private readonly domains: readonly string[],
     /** New addresses one device may be given within any hour; asking for one it already has is free. */
     private readonly newAddressesPerHour = Number.POSITIVE_INFINITY,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  defaultFor(deviceId: string): AddressRow {
-    const existing = this.repository.findDefaultOfDevice(deviceId);
+  async defaultFor(deviceId: string): Promise<AddressRow> {
+    const existing = await this.repository.findDefaultOfDevice(deviceId);
     if (existing !== undefined) return existing;
-    return this.repository.inTransaction(() => {
-      // Another request for the same device may have won the race.
-      const created = this.repository.findDefaultOfDevice(deviceId);
-      return created ?? this.createGenerated(deviceId, 'default', this.primaryDomain());
-    });
+    // Another request for the same device may win the race; its default is the answer then.
+    const winner = (): Promise<AddressRow | undefined> => this.repository.findDefaultOfDevice(deviceId);
+    return this.createGenerated(deviceId, 'default', this.primaryDomain(), winner);
   }
 
-  randomFor(deviceId: string): AddressRow {
-    return this.repository.inTransaction(() => this.createGenerated(deviceId, 'random', pick(this.domains)));
+  randomFor(deviceId: string): Promise<AddressRow> {
+    return this.createGenerated(deviceId, 'random', pick(this.domains), () => Promise.resolve(undefined));
   }
 
   /** The custom address name@domain for the device; the same device asking again gets it back. */
-  customFor(deviceId: string, name: string, domainText: string): { address: AddressRow; created: boolean } {
+  async customFor(
+    deviceId: string,
+    name: string,
+    domainText: string,
+  ): Promise<{ address: AddressRow; created: boolean }> {
     if (!isValidLocalPart(name)) {
       throw unprocessable('The name may use letters, digits, dots and !#$%&\'*+/=?^_`{|}~- (1 to 64 characters)');
     }
     const domain = domainText.toLowerCase();
     if (!this.domains.includes(domain)) throw unprocessable('Unknown domain');
     const localPart = name.toLowerCase();
-    return this.repository.inTransaction(() => {
-      const taken = this.repository.findByEmail(localPart, domain);
-      if (taken !== undefined) {
-        if (taken.device_id !== deviceId) throw conflict('This address is already taken');
-        return { address: taken, created: false };
-      }
-      this.checkQuota(deviceId);
-      const address = this.insertNew(deviceId, 'custom', localPart, domain);
-      if (address === undefined) throw conflict('This address is already taken');
-      return { address, created: true };
-    });
+    const ownOrTaken = async (): Promise<{ address: AddressRow; created: boolean } | undefined> => {
+      const taken = await this.repository.findByEmail(localPart, domain);
+      if (taken === undefined) return undefined;
+      if (taken.device_id !== deviceId) throw conflict('This address is already taken');
+      return { address: taken, created: false };
+    };
+    const earlier = await ownOrTaken();
+    if (earlier !== undefined) return earlier;
+    const row = this.newRow(deviceId, 'custom', localPart, domain);
+    const outcome = await this.repository.insertWithinQuota(toNewAddress(row), this.quotaWindow());
+    if (outcome.kind === 'inserted') return { address: row, created: true };
+    if (outcome.kind === 'over-quota') throw this.overQuota(outcome.oldest);
+    // Taken between the look and the insert: by this device (a repeated request) or by another.
+    const raced = await ownOrTaken();
+    if (raced !== undefined) return raced;
+    throw conflict('This address is already taken');
   }
 
   private primaryDomain(): string {
@@ -141,30 +149,44 @@ export class AddressService {
     return domain;
   }
 
-  /** Refuses a new address when the device has had its hour's worth; runs inside the insert's transaction. */
-  private checkQuota(deviceId: string): void {
+  private quotaWindow(): AddressQuota {
+    return { since: new Date(this.now().getTime() - hourMs).toISOString(), limit: this.newAddressesPerHour };
+  }
+
+  /** The refusal of a new address when the device has had its hour's worth. */
+  private overQuota(oldest: string | null): TooManyRequestsError {
     const now = this.now().getTime();
-    const { count, oldest } = this.repository.createdSince(deviceId, new Date(now - hourMs).toISOString());
-    if (count < this.newAddressesPerHour) return;
     // A place frees up when the oldest address of the hour leaves it.
     const freedAt = oldest === null ? now + hourMs : Date.parse(oldest) + hourMs;
-    throw new TooManyRequestsError(
+    return new TooManyRequestsError(
       'Too many new addresses for this device; try again later',
       Math.max(1, Math.ceil((freedAt - now) / 1000)),
     );
   }
 
-  private createGenerated(deviceId: string, kind: AddressKind, domain: string): AddressRow {
-    this.checkQuota(deviceId);
+  /**
+   * Inserts a new address with a random name, trying other names while the one picked is taken.
+   * `winner` looks for an address that a concurrent request created instead (the device's default).
+   */
+  private async createGenerated(
+    deviceId: string,
+    kind: AddressKind,
+    domain: string,
+    winner: () => Promise<AddressRow | undefined>,
+  ): Promise<AddressRow> {
     for (let attempt = 0; attempt < maxAttempts; attempt += 1) {
-      const address = this.insertNew(deviceId, kind, randomLocalPart(), domain);
-      if (address !== undefined) return address;
+      const row = this.newRow(deviceId, kind, randomLocalPart(), domain);
+      const outcome = await this.repository.insertWithinQuota(toNewAddress(row), this.quotaWindow());
+      if (outcome.kind === 'inserted') return row;
+      const won = await winner();
+      if (won !== undefined) return won;
+      if (outcome.kind === 'over-quota') throw this.overQuota(outcome.oldest);
     }
     throw new Error('Could not find a free address name');
   }
 
-  private insertNew(deviceId: string, kind: AddressKind, localPart: string, domain: string): AddressRow | undefined {
-    const row: AddressRow = {
+  private newRow(deviceId: string, kind: AddressKind, localPart: string, domain: string): AddressRow {
+    return {
       id: newAddressId(),
       local_part: localPart,
       domain,
@@ -172,14 +194,14 @@ export class AddressService {
       kind,
       created_at: this.now().toISOString(),
     };
-    const inserted = this.repository.tryInsert({
-      id: row.id,
-      localPart,
-      domain,
-      deviceId,
-      kind,
-      createdAt: row.created_at,
-    });
-    return inserted ? row : undefined;
   }
 }
+
+const toNewAddress = (row: AddressRow): NewAddress => ({
+  id: row.id,
+  localPart: row.local_part,
+  domain: row.domain,
+  deviceId: row.device_id,
+  kind: row.kind,
+  createdAt: row.created_at,
+});

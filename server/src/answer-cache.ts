@@ -1,26 +1,39 @@
-import type { DataVersion } from './repositories/data-version';
+import type { DataVersionSource } from './storage/repositories';
 
 /**
  * Serialised answers kept until the database changes. Any commit empties it, so an answer is
- * never older than the data it was made from.
+ * never older than the data it was made from. A hit is answered synchronously: the lookup is the
+ * hot path of the busiest lists.
  */
 export class AnswerCache<T> {
   private version: string | undefined;
   private readonly entries = new Map<string, T>();
 
-  constructor(private readonly dataVersion: DataVersion, private readonly maxEntries = 5000) {}
+  constructor(private readonly dataVersion: DataVersionSource, private readonly maxEntries = 5000) {}
 
-  get(key: string, make: () => T): T {
+  /** The answer kept under this key, if the data has not changed since it was made. */
+  cached(key: string): T | undefined {
+    this.checkVersion();
+    return this.entries.get(key);
+  }
+
+  /** Makes the answer and keeps it, unless the data changed while it was being made. */
+  async make(key: string, make: () => Promise<T>): Promise<T> {
+    const before = this.dataVersion.current();
+    const made = await make();
+    if (this.checkVersion() === before) {
+      if (this.entries.size >= this.maxEntries) this.entries.clear();
+      this.entries.set(key, made);
+    }
+    return made;
+  }
+
+  private checkVersion(): string {
     const version = this.dataVersion.current();
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
     }
-    const cached = this.entries.get(key);
-    if (cached !== undefined) return cached;
-    const made = make();
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, made);
-    return made;
+    return version;
   }
 }

@@ -4,9 +4,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServerContext } from './context';
 import { answerClientError, answerError, HttpError, installErrorHandlers } from './errors';
 import { FaultInjector, installFaults } from './faults';
+import { IdleConnections } from './idle-connections';
 import { mailRoutes } from './routes/mail';
 import { addressRoutes } from './routes/addresses';
 import { configDocumentRoutes } from './routes/config-document';
+import { healthRoutes } from './routes/health';
 import { liveEventRoutes } from './routes/live-events';
 import { phoneRoutes } from './routes/phones';
 import { smsWebhookRoutes } from './routes/sms-webhook';
@@ -62,6 +64,13 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
   });
   installErrorHandlers(app);
 
+  // On close, idle connections go at once and busy ones once answered, instead of at their timeout.
+  const connections = new IdleConnections(app.server);
+  app.addHook('preClose', (done) => {
+    connections.closeIdle();
+    done();
+  });
+
   // A preflight must name its origin and method. The CORS plugin refuses one that does not in plain
   // text; it is refused here first, with the JSON body of every other error.
   app.addHook('onRequest', (request, reply, done) => {
@@ -102,6 +111,7 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
 
   if (settings.faultsEnabled) installFaults(app, options.faults ?? new FaultInjector());
 
+  await app.register(healthRoutes, { context });
   await app.register(phoneRoutes, { context });
   await app.register(addressRoutes, { context });
   await app.register(supportRoutes, { context });

@@ -1,16 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServerContext } from './context';
-import { databasePath, openDatabase } from './db';
-import { attachmentsDir, startSmtpServer } from './intake/smtp';
-import { MailsRepository } from './repositories/mails';
-import { seedDemoDataIfEmpty } from './seed/seed';
+import { startSmtpServer } from './intake/smtp';
 import { loadSettings, type Settings } from './settings';
-import { AttachmentStore } from './storage/attachment-store';
 import { MailSweeper } from './storage/mail-sweeper';
+import { openStorage } from './storage/open-storage';
+import type { Storage } from './storage/repositories';
 
 /** A free TCP port, so that links handed out name the port actually bound when 0 was asked. */
 function freePort(host: string): Promise<number> {
@@ -36,13 +32,14 @@ const isAddressInUse = (error: unknown): boolean =>
  */
 async function listen(
   settingsAsked: Settings,
-  db: Database.Database,
+  storage: Storage,
+  changes: ServerContext['changes'],
 ): Promise<{ app: FastifyInstance; context: ServerContext }> {
   for (let attempt = 1; ; attempt += 1) {
     const settings = settingsAsked.port === 0
       ? loadSettings({ ...process.env, TEMPINBOX_PORT: String(await freePort(settingsAsked.host)) })
       : settingsAsked;
-    const context: ServerContext = { settings, db };
+    const context: ServerContext = { settings, storage, changes };
     const app = await buildApp(context);
     try {
       await app.listen({ host: settings.host, port: settings.port });
@@ -56,15 +53,13 @@ async function listen(
 
 async function main(): Promise<void> {
   const settingsAsked = loadSettings(process.env);
-  mkdirSync(settingsAsked.dataDir, { recursive: true });
-  const db = openDatabase(databasePath(settingsAsked.dataDir));
-  if (seedDemoDataIfEmpty({ settings: settingsAsked, db })) console.info('Seeded the demo data');
+  const storage = await openStorage(settingsAsked);
+  if (await storage.seedDemoDataIfEmpty()) console.info('Seeded the demo data');
 
-  const { app, context } = await listen(settingsAsked, db);
+  const { app, context } = await listen(settingsAsked, storage, storage.changes);
   const { settings } = context;
-  const attachments = new AttachmentStore(attachmentsDir(settings.dataDir));
-  const smtp = await startSmtpServer(context, attachments);
-  const sweeper = new MailSweeper(new MailsRepository(db), attachments, {
+  const smtp = await startSmtpServer(context);
+  const sweeper = new MailSweeper(storage.retention, {
     retentionMs: settings.mailRetentionMs,
     intervalMs: settings.sweepIntervalMs,
     onSwept: (result) => {
@@ -85,10 +80,13 @@ async function main(): Promise<void> {
       process.exit(1);
     }, 10_000);
     forceExit.unref();
-    void Promise.allSettled([smtp.close(), app.close(), sweeper.stop()]).then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void Promise.allSettled([smtp.close(), app.close(), sweeper.stop()])
+      .then(() => storage.close())
+      .then(() => {
+        process.exit(0);
+      }, () => {
+        process.exit(1);
+      });
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

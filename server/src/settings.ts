@@ -7,6 +7,8 @@ export interface Settings {
   readonly port: number;
   /** Folder of the SQLite database and the attachment files. */
   readonly dataDir: string;
+  /** A postgres:// URL: PostgreSQL holds all data (attachments too) instead of the data folder. */
+  readonly databaseUrl: string | undefined;
   /** The value that every /api/ request must carry in its "key" header. */
   readonly accessKey: string;
   /** Our mail domains, lower case, in the order offered to users. */
@@ -57,6 +59,7 @@ const schema = {
     TEMPINBOX_HOST: { type: 'string', default: '127.0.0.1', minLength: 1 },
     TEMPINBOX_PORT: { type: 'integer', default: 8080, minimum: 0, maximum: 65535 },
     TEMPINBOX_DATA_DIR: { type: 'string', default: `${serverRoot}data`, minLength: 1 },
+    TEMPINBOX_DATABASE_URL: { type: 'string', default: '', pattern: '^(postgres(ql)?://.+)?$' },
     TEMPINBOX_ACCESS_KEY: { type: 'string', default: 'local-development-access-key', minLength: 8 },
     TEMPINBOX_MAIL_DOMAINS: { type: 'string', default: 'tempinbox.test,quickmail.test,mailbox.test', minLength: 1 },
     TEMPINBOX_SMTP_HOST: { type: 'string', default: '127.0.0.1', minLength: 1 },
@@ -95,6 +98,7 @@ interface RawSettings {
   TEMPINBOX_HOST: string;
   TEMPINBOX_PORT: number;
   TEMPINBOX_DATA_DIR: string;
+  TEMPINBOX_DATABASE_URL: string;
   TEMPINBOX_ACCESS_KEY: string;
   TEMPINBOX_MAIL_DOMAINS: string;
   TEMPINBOX_SMTP_HOST: string;
@@ -134,6 +138,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     host: raw.TEMPINBOX_HOST,
     port: raw.TEMPINBOX_PORT,
     dataDir: raw.TEMPINBOX_DATA_DIR,
+    databaseUrl: raw.TEMPINBOX_DATABASE_URL === '' ? undefined : raw.TEMPINBOX_DATABASE_URL,
     accessKey: raw.TEMPINBOX_ACCESS_KEY,
     mailDomains: domains,
     smtpHost: raw.TEMPINBOX_SMTP_HOST,

@@ -10,7 +10,7 @@ describe('errors', () => {
     const server = await startTestServer({ data: 'demo' });
     try {
       // A closed database makes every query throw deep inside the driver.
-      server.context.db.close();
+      await server.context.storage.close();
       const response = await server.api({ method: 'GET', url: '/api/countries' });
       expect(response.statusCode).toBe(500);
       expect(errorMessageOf(response)).toBe('Internal Server Error');

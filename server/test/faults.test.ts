@@ -35,8 +35,8 @@ describe('faults when enabled', () => {
   beforeAll(async () => {
     server = await startTestServer({
       env: { TEMPINBOX_FAULTS: 'on' },
-      data: (context) => {
-        [countryId = 0] = addCountries(context, [3]);
+      data: async (context) => {
+        [countryId = 0] = await addCountries(context, [3]);
       },
     });
   });

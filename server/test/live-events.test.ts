@@ -41,7 +41,7 @@ describe('event stream access', () => {
     ['no key', {}],
     ['a wrong key', { key: 'not-the-key' }],
   ])('refuses %s with 401 on both streams', async (_case, headers) => {
-    for (const url of [smsPath(anyPhone()), mailPath(live.addAddress('refused'))]) {
+    for (const url of [smsPath(anyPhone()), mailPath(await live.addAddress('refused'))]) {
       const response = await live.server.app.inject({ method: 'GET', url, headers });
       expect(response.statusCode).toBe(401);
       expect(errorMessageOf(response)).toBe('Unauthorized');
@@ -106,9 +106,9 @@ describe('events of new SMS and mail', () => {
   });
 
   it('sends a mail from SMTP to the stream of each address it is for, after its 250', async () => {
-    const alice = live.addAddress('alice');
-    const bob = live.addAddress('bob');
-    const carol = live.addAddress('carol');
+    const alice = await live.addAddress('alice');
+    const bob = await live.addAddress('bob');
+    const carol = await live.addAddress('carol');
     const readers = await Promise.all([alice, bob, carol].map((id) => open(mailPath(id))));
     await live.sendMail([`alice@${mailDomain}`, `bob@${mailDomain}`], 'Welcome aboard');
 
@@ -159,7 +159,7 @@ describe('resuming with Last-Event-ID', () => {
 
   it('resumes across a restart of the server on the same data', async () => {
     const restartable = await startLiveServer();
-    const addressId = restartable.addAddress('restart');
+    const addressId = await restartable.addAddress('restart');
     const first = await openStream(`${restartable.origin}${mailPath(addressId)}`);
     await restartable.sendMail([`restart@${mailDomain}`], 'before the restart');
     await first.waitForEvents(1);
@@ -195,7 +195,7 @@ describe('stream upkeep', () => {
     try {
       const url = `${limited.origin}${smsPath(limited.phoneIds[0] ?? 0)}`;
       const first = await openStream(url);
-      const second = await openStream(`${limited.origin}${mailPath(limited.addAddress('limit'))}`);
+      const second = await openStream(`${limited.origin}${mailPath(await limited.addAddress('limit'))}`);
       const refused = await fetch(url, { headers: { key: 'route-test-access-key' } });
       expect([first.status, second.status, refused.status]).toEqual([200, 200, 429]);
       expect(errorMessageOf({ body: await refused.text() })).toMatch(/too many/i);
@@ -219,7 +219,7 @@ describe('stream upkeep', () => {
     const closing = await startLiveServer();
     const streams = await Promise.all([
       openStream(`${closing.origin}${smsPath(closing.phoneIds[0] ?? 0)}`),
-      openStream(`${closing.origin}${mailPath(closing.addAddress('closing'))}`),
+      openStream(`${closing.origin}${mailPath(await closing.addAddress('closing'))}`),
     ]);
     const started = Date.now();
     await closing.close();

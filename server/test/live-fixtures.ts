@@ -1,11 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTransport } from 'nodemailer';
 import { EventStreamParser, type LiveEvent } from '@/api/live-updates-event-stream';
 import { startSmtpServer, type RunningSmtpServer } from '../src/intake/smtp';
-import { AddressesRepository } from '../src/repositories/addresses';
-import { CountriesRepository } from '../src/repositories/countries';
+import { insertAddress } from './mail-fixtures';
 import { accessKey, addCountries, startTestServer, webhookSecret, type TestServer } from './server-fixture';
 
 export const mailDomain = 'tempinbox.test';
@@ -17,7 +15,7 @@ export interface LiveTestServer {
   readonly origin: string;
   readonly phoneIds: readonly number[];
   readonly phoneNumbers: readonly string[];
-  addAddress(localPart: string): string;
+  addAddress(localPart: string): Promise<string>;
   /** Posts an SMS to the webhook over HTTP; answers the stored message's id. */
   sendSms(to: string, body: string, messageId?: string): Promise<number>;
   /** Sends a mail over SMTP; resolves when the 250 has come. */
@@ -35,13 +33,13 @@ export async function startLiveServer(
 ): Promise<LiveTestServer> {
   const server = await startTestServer({
     env: { TEMPINBOX_SMTP_PORT: '0', ...env },
-    ...(dataDir === undefined ? { data: (context) => { addCountries(context, [2]); } } : { dataDir }),
+    ...(dataDir === undefined ? { data: (context) => addCountries(context, [2]) } : { dataDir }),
   });
   const smtp = await startSmtpServer(server.context);
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.app.server.address() as AddressInfo;
-  const countries = new CountriesRepository(server.context.db);
-  const addresses = new AddressesRepository(server.context.db);
+  const { countries } = server.context.storage;
+  const phoneIds = await Promise.all(phoneNumbers.map(async (number) => await countries.numberIdByE164(number) ?? 0));
   const transport = createTransport({ host: '127.0.0.1', port: smtp.port, secure: false, ignoreTLS: true });
   const origin = `http://127.0.0.1:${String(port)}`;
   const stop = async (): Promise<void> => {
@@ -53,20 +51,9 @@ export async function startLiveServer(
     server,
     smtp,
     origin,
-    phoneIds: phoneNumbers.map((number) => countries.numberIdByE164(number) ?? 0),
+    phoneIds,
     phoneNumbers,
-    addAddress(localPart) {
-      const id = randomBytes(12).toString('base64url');
-      addresses.tryInsert({
-        id,
-        localPart,
-        domain: mailDomain,
-        deviceId: `device-${id}`,
-        kind: 'custom',
-        createdAt: new Date().toISOString(),
-      });
-      return id;
-    },
+    addAddress: (localPart) => insertAddress(server.context, localPart, mailDomain),
     async sendSms(to, body, messageId) {
       const answer = await fetch(`${origin}/webhooks/sms`, {
         method: 'POST',

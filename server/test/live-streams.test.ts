@@ -8,9 +8,9 @@ import { EventStreams, type EventTopic, type StreamEvent } from '../src/live/eve
 function topicOf(name: string, rows: StreamEvent[], tableLatest = () => rows.at(-1)?.id ?? 0): EventTopic {
   return {
     name,
-    latestId: () => rows.at(-1)?.id ?? 0,
-    tableLatestId: tableLatest,
-    eventsAfter: (afterId, limit) => rows.filter((row) => row.id > afterId).slice(0, limit),
+    latestId: () => Promise.resolve(rows.at(-1)?.id ?? 0),
+    tableLatestId: () => Promise.resolve(tableLatest()),
+    eventsAfter: (afterId, limit) => Promise.resolve(rows.filter((row) => row.id > afterId).slice(0, limit)),
   };
 }
 
@@ -34,6 +34,11 @@ function goneSocket(): Socket {
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function until(check: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!check() && Date.now() < deadline) await settle();
+}
 const hub: EventStreams[] = [];
 
 function streams(options: Partial<ConstructorParameters<typeof EventStreams>[0]> = {}): EventStreams {
@@ -51,9 +56,10 @@ describe('EventStreams', () => {
     const rows = Array.from({ length: 250 }, (_, index) => row(index + 1));
     const topic = topicOf('sms:1', rows);
     const live = streams();
-    const behind = read(live.open(topic, goneSocket(), 'client', 10));
-    const current = read(live.open(topic, goneSocket(), 'client', undefined));
-    await settle();
+    const behind = read(await live.open(topic, goneSocket(), 'client', 10));
+    const current = read(await live.open(topic, goneSocket(), 'client', undefined));
+    // The backlog goes out a batch per turn of the event loop, other work running in between.
+    await until(() => behind.events.length >= rows.length - 10);
     expect(behind.events.map((event) => Number(event.id))).toEqual(rows.slice(10).map((event) => event.id));
     expect(current.events).toEqual([]);
     expect(current.position()).toBe('250');
@@ -71,8 +77,8 @@ describe('EventStreams', () => {
   it('counts streams per client and frees a place when one closes', async () => {
     const live = streams({ maxPerClient: 2 });
     const topic = topicOf('mail:a', []);
-    const first = live.open(topic, goneSocket(), '10.0.0.1', undefined);
-    live.open(topic, goneSocket(), '10.0.0.1', undefined);
+    const first = await live.open(topic, goneSocket(), '10.0.0.1', undefined);
+    await live.open(topic, goneSocket(), '10.0.0.1', undefined);
     expect([live.admits('10.0.0.1'), live.admits('10.0.0.2')]).toEqual([false, true]);
     first.destroy();
     await settle();
@@ -84,12 +90,13 @@ describe('EventStreams', () => {
     const rows: StreamEvent[] = [];
     const topic = topicOf('sms:1', rows);
     const live = streams();
-    const out = live.open(topic, goneSocket(), 'client', undefined);
+    const out = await live.open(topic, goneSocket(), 'client', undefined);
     const text = JSON.stringify({ text: 'x'.repeat(1000) });
     for (let id = 1; id <= 500; id += 1) {
       rows.push({ id, data: text });
       live.announce('sms:1');
     }
+    await settle();
     // Half a megabyte of events, but only about two buffers' worth is held for this reader.
     expect(out.writableLength + out.readableLength).toBeLessThan(64 * 1024);
 
@@ -104,7 +111,7 @@ describe('EventStreams', () => {
 
   it('writes a comment to every stream at each heartbeat, and refuses streams once closing', async () => {
     const live = streams({ heartbeatMs: 20 });
-    const out = live.open(topicOf('sms:1', []), goneSocket(), 'client', undefined);
+    const out = await live.open(topicOf('sms:1', []), goneSocket(), 'client', undefined);
     let text = '';
     out.setEncoding('utf8');
     out.on('data', (piece: string) => {
@@ -117,5 +124,34 @@ describe('EventStreams', () => {
     await live.closeAll();
     expect(out.writableEnded).toBe(true);
     expect(live.admits('client')).toBe(false);
+  });
+});
+
+describe('a long catch-up', () => {
+  it('reads each event once, however often the reader\'s buffer fills, and lets other work run between batches', async () => {
+    const rows = Array.from({ length: 1000 }, (_, index) => ({ id: index + 1, data: JSON.stringify({ text: 'x'.repeat(2000) }) }));
+    const reads: number[] = [];
+    const topic: EventTopic = {
+      name: 'mail:a',
+      latestId: () => Promise.resolve(1000),
+      tableLatestId: () => Promise.resolve(1000),
+      eventsAfter: (afterId, limit) => {
+        const batch = rows.filter((row) => row.id > afterId).slice(0, limit);
+        reads.push(...batch.map((row) => row.id));
+        return Promise.resolve(batch);
+      },
+    };
+    const live = streams();
+    const out = await live.open(topic, goneSocket(), 'client', 0);
+    let turnsDuringCatchUp = 0;
+    const ticker = setInterval(() => {
+      turnsDuringCatchUp += 1;
+    }, 0);
+    const reader = read(out);
+    await until(() => reader.events.length >= rows.length);
+    clearInterval(ticker);
+    expect(reader.events.map((event) => Number(event.id))).toEqual(rows.map((row) => row.id));
+    expect(reads).toEqual(rows.map((row) => row.id));
+    expect(turnsDuringCatchUp).toBeGreaterThan(0);
   });
 });

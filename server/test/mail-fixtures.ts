@@ -10,11 +10,11 @@ import { isJsonArray, isJsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
 import { buildApp } from '../src/app';
 import type { ServerContext } from '../src/context';
-import { databasePath, openDatabase } from '../src/db';
-import { attachmentsDir, startSmtpServer, type RunningSmtpServer } from '../src/intake/smtp';
-import { AddressesRepository } from '../src/repositories/addresses';
+import { startSmtpServer, type RunningSmtpServer } from '../src/intake/smtp';
 import { loadSettings } from '../src/settings';
-import { AttachmentStore } from '../src/storage/attachment-store';
+import { openStorage } from '../src/storage/open-storage';
+import type { AttachmentContents } from '../src/storage/repositories';
+import { engineEnv } from './test-engine';
 
 export const testAccessKey = 'mail-test-access-key';
 export const ourDomain = 'tempinbox.test';
@@ -24,10 +24,10 @@ export interface MailTestServer {
   readonly app: FastifyInstance;
   readonly smtp: RunningSmtpServer;
   readonly dataDir: string;
-  /** The store that intake writes to; a sweeper must share it. */
-  readonly attachments: AttachmentStore;
+  /** The store that intake writes to. */
+  readonly attachments: AttachmentContents;
   /** Issues an address on our domain and returns its id. */
-  addAddress(localPart: string, domain?: string): string;
+  addAddress(localPart: string, domain?: string): Promise<string>;
   /** GET /api/email-messages, decoded with the app's own decoder; throws unless the answer is 200. */
   inbox(addressId: string): Promise<EmailModel[]>;
   /** A transport to the listener; `pooled` sends every mail over one reused connection. */
@@ -45,6 +45,7 @@ export async function startMailTestServer(
 ): Promise<MailTestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tempinbox-mail-'));
   const settings = loadSettings({
+    ...await engineEnv(dataDir),
     TEMPINBOX_DATA_DIR: dataDir,
     TEMPINBOX_ACCESS_KEY: testAccessKey,
     TEMPINBOX_SMTP_PORT: '0',
@@ -52,18 +53,16 @@ export async function startMailTestServer(
     TEMPINBOX_MAIL_DOMAINS: `${ourDomain},other.test`,
     ...env,
   });
-  const db = openDatabase(databasePath(dataDir));
-  const context: ServerContext = { settings, db };
+  const storage = await openStorage(settings);
+  const context: ServerContext = { settings, storage, changes: storage.changes };
   const app = await buildApp(context, { logger: false });
-  const attachments = new AttachmentStore(attachmentsDir(dataDir));
-  const smtp = await startSmtpServer(context, attachments);
-  const addresses = new AddressesRepository(db);
+  const smtp = await startSmtpServer(context);
   const transports: { close(): void }[] = [];
   const stop = async (): Promise<void> => {
     for (const transport of transports) transport.close();
     await smtp.close();
     await app.close();
-    if (db.open) db.close();
+    await storage.close();
   };
 
   return {
@@ -71,19 +70,8 @@ export async function startMailTestServer(
     app,
     smtp,
     dataDir,
-    attachments,
-    addAddress(localPart, domain = ourDomain) {
-      const id = randomBytes(12).toString('base64url');
-      addresses.tryInsert({
-        id,
-        localPart,
-        domain,
-        deviceId: `device-${id}`,
-        kind: 'custom',
-        createdAt: new Date().toISOString(),
-      });
-      return id;
-    },
+    attachments: storage.attachments,
+    addAddress: (localPart, domain = ourDomain) => insertAddress(context, localPart, domain),
     async inbox(addressId) {
       const answer = await app.inject({
         method: 'GET',
@@ -125,3 +113,20 @@ export const pathOf = (link: string | undefined): string => {
   const url = new URL(link);
   return `${url.pathname}${url.search}`;
 };
+
+/** Issues an address directly, outside any quota; answers its id, that of the earlier one when the name is taken. */
+export async function insertAddress(context: ServerContext, localPart: string, domain: string): Promise<string> {
+  const id = randomBytes(12).toString('base64url');
+  const outcome = await context.storage.addresses.insertWithinQuota({
+    id,
+    localPart,
+    domain,
+    deviceId: `device-${id}`,
+    kind: 'custom',
+    createdAt: new Date().toISOString(),
+  }, { since: new Date().toISOString(), limit: Number.MAX_SAFE_INTEGER });
+  if (outcome.kind === 'inserted') return id;
+  const earlier = await context.storage.addresses.findByEmail(localPart, domain);
+  if (earlier === undefined) throw new Error(`the address ${localPart}@${domain} was not inserted`);
+  return earlier.id;
+}

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTransport } from 'nodemailer';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MailsRepository } from '../src/repositories/mails';
 import { sha256Hex } from '../src/storage/attachment-store';
 import { MailSweeper } from '../src/storage/mail-sweeper';
+import { engineEnv, testEngine } from './test-engine';
 import { ourDomain, pathOf, startMailTestServer, type MailTestServer } from './mail-fixtures';
 import { startServerProcess, type ServerProcess } from './server-process';
 
@@ -25,13 +26,16 @@ async function start(env: Record<string, string> = {}, dataDir?: string): Promis
 
 /** A sweeper on the server's database and store whose clock stands at `now`. */
 const sweeperOf = (server: MailTestServer, now: () => Date, batchSize?: number) => new MailSweeper(
-  new MailsRepository(server.context.db),
-  server.attachments,
+  server.context.storage.retention,
   { retentionMs, intervalMs: 3_600_000, now, ...(batchSize === undefined ? {} : { batchSize }) },
 );
 
-const fileExists = (server: MailTestServer, content: Buffer) =>
-  existsSync(server.attachments.pathOf(sha256Hex(content)));
+/** Whether the content is still stored, whatever the engine keeps it in. */
+async function fileExists(server: MailTestServer, content: Buffer): Promise<boolean> {
+  const stored = await server.attachments.read(sha256Hex(content));
+  stored?.destroy();
+  return stored !== undefined;
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -40,7 +44,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * between the two arrivals, so that a clock one retention period after it finds only "old" expired.
  */
 async function oldAndNewMails(server: MailTestServer, local: string) {
-  const id = server.addAddress(local);
+  const id = await server.addAddress(local);
   const shared = randomBytes(700);
   const own = randomBytes(600);
   const send = (subject: string, attachments: { filename: string; content: Buffer }[]) =>
@@ -67,20 +71,20 @@ describe('mail retention', () => {
     expect(others).toEqual([]);
     expect(kept?.subject).toBe('new');
     for (const link of oldLinks) expect((await server.app.inject({ url: pathOf(link) })).statusCode).toBe(404);
-    expect(fileExists(server, own)).toBe(false);
+    expect(await fileExists(server, own)).toBe(false);
     const served = await server.app.inject({ url: pathOf(kept?.attachments[0]?.link) });
     expect(served.rawPayload.equals(shared)).toBe(true);
 
     now = new Date(Date.now() + retentionMs + 1000);
     expect(await sweeper.sweep()).toEqual({ mails: 1, files: 1 });
-    expect(fileExists(server, shared)).toBe(false);
+    expect(await fileExists(server, shared)).toBe(false);
     // The address itself stays: only its mails expire.
     expect(await server.inbox(id)).toEqual([]);
   });
 
   it('expires more mails than one step takes, over several steps', async () => {
     const server = await start();
-    const id = server.addAddress('many');
+    const id = await server.addAddress('many');
     const transport = server.transport({ pooled: true });
     for (let n = 0; n < 5; n += 1) {
       await transport.sendMail({
@@ -96,29 +100,31 @@ describe('mail retention', () => {
     expect(await server.inbox(id)).toEqual([]);
   });
 
-  it('finishes after a restart a sweep that stopped between deleting the rows and removing the files', async () => {
+  it('leaves nothing half-removed by a process stopped after a sweep\'s first step', async () => {
     const first = await start();
     const { id, shared, own, between } = await oldAndNewMails(first, 'restarted');
     const now = () => new Date(between.getTime() + retentionMs);
 
-    // The rows are committed; the process ends before any file is removed.
-    expect(sweeperOf(first, now).expireMails()).toBe(1);
+    // The rows are committed; the process ends before the next step. Files on disk are removed in a
+    // later step, from the list committed with the rows; contents in PostgreSQL go with the rows.
+    const leftForLater = testEngine() === 'sqlite' ? 1 : 0;
+    expect(await sweeperOf(first, now).expireMails()).toEqual({ mails: 1, contents: 1 - leftForLater });
     await first.stop();
-    expect(fileExists(first, own)).toBe(true);
 
     const second = await start({}, first.dataDir);
+    expect(await fileExists(second, own)).toBe(leftForLater === 1);
     const sweeper = sweeperOf(second, now);
-    expect(await sweeper.sweep()).toEqual({ mails: 0, files: 1 });
-    expect(fileExists(second, own)).toBe(false);
-    expect(fileExists(second, shared)).toBe(true);
+    expect(await sweeper.sweep()).toEqual({ mails: 0, files: leftForLater });
+    expect(await fileExists(second, own)).toBe(false);
+    expect(await fileExists(second, shared)).toBe(true);
     const [kept] = await second.inbox(id);
     expect((await second.app.inject({ url: pathOf(kept?.attachments[0]?.link) })).rawPayload.equals(shared)).toBe(true);
-    expect(new MailsRepository(second.context.db).filesToRemove('', 10)).toEqual([]);
+    expect((await second.context.storage.retention.removeUnusedContents('', 10)).removed).toBe(0);
   });
 
   it('keeps a file that a delivery under way is storing, and removes it at the next sweep once unused', async () => {
     const server = await start();
-    const id = server.addAddress('in-flight');
+    const id = await server.addAddress('in-flight');
     const content = randomBytes(800);
     await server.transport().sendMail({
       from: 'a@sender.test',
@@ -128,24 +134,76 @@ describe('mail retention', () => {
       attachments: [{ filename: 'x.bin', content }],
     });
     const sweeper = sweeperOf(server, () => new Date(Date.now() + retentionMs + 1000));
-    expect(sweeper.expireMails()).toBe(1);
-    expect(await server.inbox(id)).toEqual([]);
-
     // Another mail with the same content has its file written and is not yet committed.
     const hash = await server.attachments.put(content);
+    expect((await sweeper.expireMails()).mails).toBe(1);
+    expect(await server.inbox(id)).toEqual([]);
     expect(await sweeper.removeUnusedFiles()).toBe(0);
-    expect(fileExists(server, content)).toBe(true);
+    expect(await fileExists(server, content)).toBe(true);
 
     server.attachments.release([hash]);
     expect(await sweeper.removeUnusedFiles()).toBe(1);
-    expect(fileExists(server, content)).toBe(false);
+    expect(await fileExists(server, content)).toBe(false);
+  });
+});
+
+/** What a process killed in the middle of deliveries leaves: a complete content no row names, a temporary file. */
+async function plantOrphans(server: MailTestServer, content: Buffer): Promise<void> {
+  const hash = sha256Hex(content);
+  if (testEngine() === 'sqlite') {
+    const folder = join(server.dataDir, 'attachments', hash.slice(0, 2));
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, hash), content);
+    writeFileSync(join(folder, `.${hash}.0a1b2c.tmp`), content.subarray(0, 10));
+    return;
+  }
+  const url = (await engineEnv(server.dataDir)).TEMPINBOX_DATABASE_URL;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('INSERT INTO attachment_contents (sha256, content) VALUES ($1, $2)', [hash, content]);
+  } finally {
+    await client.end();
+  }
+}
+
+describe('contents that no mail names', () => {
+  it('are removed at the first sweep, while those of mails and of deliveries under way stay', async () => {
+    const server = await start();
+    const id = await server.addAddress('orphans');
+    const kept = randomBytes(500);
+    await server.transport().sendMail({
+      from: 'a@sender.test',
+      to: `orphans@${ourDomain}`,
+      subject: 'x',
+      text: 'x',
+      attachments: [{ filename: 'kept.bin', content: kept }],
+    });
+    const orphan = randomBytes(400);
+    await plantOrphans(server, orphan);
+    const inFlight = randomBytes(300);
+    const held = await server.attachments.put(inFlight);
+
+    const sweeper = sweeperOf(server, () => new Date());
+    const removed = (await sweeper.sweep()).files;
+    expect(removed).toBe(testEngine() === 'sqlite' ? 2 : 1);
+    expect([await fileExists(server, orphan), await fileExists(server, kept)]).toEqual([false, true]);
+    if (testEngine() === 'sqlite') {
+      expect(await fileExists(server, inFlight)).toBe(true);
+      const folder = join(server.dataDir, 'attachments', sha256Hex(orphan).slice(0, 2));
+      expect(existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.tmp')) : []).toEqual([]);
+    }
+    server.attachments.release([held]);
+    const [mail] = await server.inbox(id);
+    const served = await server.app.inject({ url: pathOf(mail?.attachments[0]?.link) });
+    expect(served.rawPayload.equals(kept)).toBe(true);
   });
 });
 
 describe('the listing of one address', () => {
   it('holds only the newest mails, as many as the setting allows, each with its own attachments', async () => {
     const server = await start({ TEMPINBOX_MAX_LISTED_MAILS: '3' });
-    const id = server.addAddress('busy');
+    const id = await server.addAddress('busy');
     const transport = server.transport({ pooled: true });
     for (let n = 1; n <= 5; n += 1) {
       await transport.sendMail({

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MailsRepository, type NewMail } from '../src/repositories/mails';
+import type { NewMail } from '../src/repositories/mails';
+import type { MailRepository } from '../src/storage/repositories';
 import { startMailTestServer, testAccessKey, type MailTestServer } from './mail-fixtures';
+import { testEngine } from './test-engine';
 
 let server: MailTestServer;
-let mails: MailsRepository;
+let mails: MailRepository;
 
 beforeAll(async () => {
   server = await startMailTestServer();
-  mails = new MailsRepository(server.context.db);
+  mails = server.context.storage.mails;
 });
 
 afterAll(async () => {
@@ -30,9 +32,9 @@ const get = (url: string, headers: Record<string, string> = { key: testAccessKey
 
 describe('GET /api/email-messages', () => {
   it('lists the inbox newest first, ties broken by arrival order, and nothing of other inboxes', async () => {
-    const id = server.addAddress('ordered');
-    const other = server.addAddress('someone-else');
-    mails.insertMails([
+    const id = await server.addAddress('ordered');
+    const other = await server.addAddress('someone-else');
+    await mails.insertMails([
       mail(id, 'oldest', '2024-01-01T10:00:00.000Z'),
       mail(id, 'newest', '2024-03-01T10:00:00.000Z'),
       mail(other, 'not mine', '2024-02-01T10:00:00.000Z'),
@@ -46,12 +48,12 @@ describe('GET /api/email-messages', () => {
   });
 
   it('answers an empty inbox with an empty list', async () => {
-    expect(await server.inbox(server.addAddress('empty'))).toEqual([]);
+    expect(await server.inbox(await server.addAddress('empty'))).toEqual([]);
   });
 
   it('answers absent texts as null, which the app reads as none', async () => {
-    const id = server.addAddress('sparse');
-    mails.insertMails([mail(id, 'x', '2024-01-01T00:00:00.000Z', { subject: null, fromEmail: null })]);
+    const id = await server.addAddress('sparse');
+    await mails.insertMails([mail(id, 'x', '2024-01-01T00:00:00.000Z', { subject: null, fromEmail: null })]);
     const answer = await get(`/api/email-messages?email_id=${id}`);
     expect(JSON.parse(answer.body)).toEqual({
       data: [{
@@ -77,7 +79,7 @@ describe('GET /api/email-messages', () => {
   });
 
   it('refuses a request without the access key', async () => {
-    const id = server.addAddress('locked');
+    const id = await server.addAddress('locked');
     expect((await get(`/api/email-messages?email_id=${id}`, {})).statusCode).toBe(401);
     expect((await get(`/api/email-messages?email_id=${id}`, { key: 'wrong-key-value' })).statusCode).toBe(401);
   });
@@ -90,9 +92,10 @@ describe('GET /attachments/:id/:name', () => {
     expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) as string });
   });
 
-  it('is a 404, not a crash, when the file behind a row is gone', async () => {
-    const id = server.addAddress('lost-file');
-    mails.insertMails([mail(id, 'lost', '2024-01-01T00:00:00.000Z', {
+  // Only files on disk can go missing: in PostgreSQL an attachment row cannot outlive its content.
+  it.runIf(testEngine() === 'sqlite')('is a 404, not a crash, when the file behind a row is gone', async () => {
+    const id = await server.addAddress('lost-file');
+    await mails.insertMails([mail(id, 'lost', '2024-01-01T00:00:00.000Z', {
       attachments: [{
         id: 'lost-file-attachment-id-0',
         position: 0,

@@ -49,7 +49,7 @@ const fetchLink = (link: string | undefined) => server.app.inject({ method: 'GET
 
 describe('mail bodies', () => {
   it('stores an HTML mail with its sender, subject and arrival time', async () => {
-    const id = server.addAddress('html-reader');
+    const id = await server.addAddress('html-reader');
     const before = new Date().toISOString();
     await server.transport().sendMail({
       from: '"Alice Example" <alice@sender.test>',
@@ -73,7 +73,7 @@ describe('mail bodies', () => {
   });
 
   it('turns a text-only mail into escaped HTML that keeps its line breaks and makes no links', async () => {
-    const id = server.addAddress('text-reader');
+    const id = await server.addAddress('text-reader');
     await server.transport().sendMail({
       from: 'plain@sender.test',
       to: `text-reader@${ourDomain}`,
@@ -101,7 +101,7 @@ describe('mail bodies', () => {
     },
   ])('decodes an ISO-8859-1 body sent as $encoding', async ({ encoding, subject, body }) => {
     const local = `latin-${encoding}`;
-    const id = server.addAddress(local);
+    const id = await server.addAddress(local);
     const raw = Buffer.concat([
       Buffer.from([
         'From: =?ISO-8859-1?Q?J=FCrgen?= <juergen@sender.test>',
@@ -155,7 +155,7 @@ describe('mail bodies', () => {
     },
   ])('serves $case as HTML that declares UTF-8 and no other charset', async ({ type, body, shows }) => {
     const local = `charset-${randomBytes(4).toString('hex')}`;
-    const id = server.addAddress(local);
+    const id = await server.addAddress(local);
     const head = `From: a@sender.test\r\nTo: ${local}@${ourDomain}\r\nSubject: charset\r\nMIME-Version: 1.0\r\n`
       + `Content-Type: ${type}\r\nContent-Transfer-Encoding: 8bit\r\n\r\n`;
     await server.transport().sendMail({
@@ -172,7 +172,7 @@ describe('mail bodies', () => {
   });
 
   it('falls back to the envelope sender when the mail has no From header', async () => {
-    const id = server.addAddress('no-from');
+    const id = await server.addAddress('no-from');
     await server.transport().sendMail({
       envelope: { from: 'bounce@sender.test', to: [`no-from@${ourDomain}`] },
       raw: `To: no-from@${ourDomain}\r\nSubject: anonymous\r\n\r\nbody\r\n`,
@@ -186,7 +186,7 @@ describe('mail bodies', () => {
 
 describe('attachments', () => {
   it('lists attachments and serves their exact bytes with download headers', async () => {
-    const id = server.addAddress('files');
+    const id = await server.addAddress('files');
     const pdf = randomBytes(12_595);
     const notes = Buffer.from('line 1\nline 2\n', 'utf8');
     await server.transport().sendMail({
@@ -224,8 +224,8 @@ describe('attachments', () => {
   });
 
   it('stores a mail for several of our addresses once per address, each with its own attachment links', async () => {
-    const first = server.addAddress('team-a');
-    const second = server.addAddress('team-b');
+    const first = await server.addAddress('team-a');
+    const second = await server.addAddress('team-b');
     const info = await server.transport().sendMail({
       from: 'boss@sender.test',
       to: [`team-a@${ourDomain}`, `TEAM-B@${ourDomain.toUpperCase()}`, `ghost@${ourDomain}`],
@@ -246,7 +246,7 @@ describe('attachments', () => {
   });
 
   it('rewrites cid: pictures to served URLs and does not list them again', async () => {
-    const id = server.addAddress('pictures');
+    const id = await server.addAddress('pictures');
     const png = randomBytes(300);
     await server.transport().sendMail({
       from: 'news@sender.test',
@@ -273,7 +273,7 @@ describe('attachments', () => {
   });
 
   it('lists a part with a Content-ID that no HTML body shows, and leaves a text body as it is', async () => {
-    const id = server.addAddress('text-cid');
+    const id = await server.addAddress('text-cid');
     await server.transport().sendMail({
       from: 'news@sender.test',
       to: `text-cid@${ourDomain}`,
@@ -294,8 +294,8 @@ describe('refusals', () => {
     { case: 'an issued name on a foreign domain', recipient: 'known@elsewhere.test' },
     { case: 'an address on a domain we no longer serve', recipient: 'retired@old.test', stored: 'old.test' },
   ])('refuses $case with 550', async ({ recipient, stored }) => {
-    server.addAddress('known');
-    if (stored !== undefined) server.addAddress('retired', stored);
+    await server.addAddress('known');
+    if (stored !== undefined) await server.addAddress('retired', stored);
     const code = await refusal(server.transport().sendMail({
       envelope: { from: 'someone@sender.test', to: [recipient] },
       raw: 'Subject: hi\r\n\r\nhi\r\n',
@@ -308,7 +308,7 @@ describe('refusals', () => {
     { case: 'an ISO-8859-1 text whose UTF-8', type: 'text/plain; charset=ISO-8859-1', body: Buffer.from('ü'.repeat(40_000), 'latin1') },
   ])('refuses $case would be over the size limit with 552, and stores nothing', async ({ type, body }) => {
     const local = `widened-${randomBytes(4).toString('hex')}`;
-    const id = server.addAddress(local);
+    const id = await server.addAddress(local);
     const head = `From: w@sender.test\r\nTo: ${local}@${ourDomain}\r\nSubject: wide\r\nMIME-Version: 1.0\r\n`
       + `Content-Type: ${type}\r\nContent-Transfer-Encoding: 8bit\r\n\r\n`;
     const raw = Buffer.concat([Buffer.from(head, 'ascii'), body, Buffer.from('\r\n', 'ascii')]);
@@ -324,7 +324,7 @@ describe('refusals', () => {
   });
 
   it('refuses a mail of more than 1000 MIME parts with a reply that names the limit, and takes one of 1000', async () => {
-    const id = server.addAddress('parts');
+    const id = await server.addAddress('parts');
     const recipient = `parts@${ourDomain}`;
     const send = (parts: number) => server.transport().sendMail({
       envelope: { from: 'parts@sender.test', to: [recipient] },
@@ -342,7 +342,7 @@ describe('refusals', () => {
   });
 
   it('refuses an oversize mail with 552 after draining it, stores nothing, and keeps the connection usable', async () => {
-    const id = server.addAddress('big');
+    const id = await server.addAddress('big');
     // One pooled connection, so the second mail goes over the same session as the refused one.
     const transport = server.transport({ pooled: true });
     const code = await refusal(transport.sendMail({

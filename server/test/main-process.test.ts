@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { EmailResponse } from '@/models/email-response';
 import { isJsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
+import { engineEnv } from './test-engine';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-main-'));
@@ -23,11 +25,13 @@ interface Running {
 }
 
 /** Starts the server as `npm start` does and waits for its ready line. */
-function startServer(): Promise<Running> {
+async function startServer(): Promise<Running> {
+  const storageEnv = await engineEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverRoot,
     env: {
       ...process.env,
+      ...storageEnv,
       TEMPINBOX_DATA_DIR: dataDir,
       TEMPINBOX_PORT: '0',
       TEMPINBOX_SMTP_PORT: '0',
@@ -40,7 +44,7 @@ function startServer(): Promise<Running> {
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer): void => {
       output += chunk.toString('utf8');
-      const match = /TempInbox server listening on (\S+)/.exec(output);
+      const match = /SMTP listening on [\s\S]*TempInbox server listening on (\S+)/.exec(output);
       if (match?.[1] !== undefined) resolve({ child, url: match[1], output: () => output });
     };
     child.stdout.on('data', onData);
@@ -50,6 +54,32 @@ function startServer(): Promise<Running> {
     });
   });
 }
+
+const smtpPortOf = (running: Running): number => Number(/SMTP listening on \S+:(\d+)/.exec(running.output())?.[1]);
+
+/** A connection to the port, resolved once `ready` (when given) has arrived; collects what the server says. */
+function openConnection(port: number, ready?: RegExp): Promise<{ socket: Socket; said: () => string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let said = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (text: string) => {
+      said += text;
+      if (ready?.test(said) === true) resolve({ socket, said: () => said });
+    });
+    socket.once('error', reject);
+    socket.once('connect', () => {
+      if (ready === undefined) resolve({ socket, said: () => said });
+    });
+  });
+}
+
+const closed = (socket: Socket): Promise<void> => new Promise((resolve) => {
+  if (socket.destroyed) resolve();
+  else socket.once('close', () => {
+    resolve();
+  });
+});
 
 const stop = (running: Running): Promise<number | null> => new Promise((resolve) => {
   running.child.once('exit', (code) => {
@@ -81,5 +111,47 @@ describe('the server process', () => {
     } finally {
       expect(await stop(second)).toBe(0);
     }
-  });
+  }, 60_000);
+
+  it('stops at once on SIGTERM past idle connections, after finishing a mail in flight, and exits 0', async () => {
+    const running = await startServer();
+    const smtpPort = smtpPortOf(running);
+    const url = new URL(running.url);
+    // A spare HTTP connection that never sends a request, one idle after a request, and an idle SMTP session.
+    const spare = await openConnection(Number(url.port));
+    const used = await openConnection(Number(url.port));
+    used.socket.write(`GET /healthz HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`);
+    await new Promise<void>((resolve) => {
+      used.socket.on('data', () => {
+        if (used.said().includes('"ok"')) resolve();
+      });
+    });
+    const idleSmtp = await openConnection(smtpPort, /^220 /m);
+    // A mail under way: its DATA has begun when the signal comes.
+    const sending = await openConnection(smtpPort, /^220 /m);
+    const answered = async (pattern: RegExp, line: string): Promise<void> => {
+      const before = sending.said().length;
+      sending.socket.write(`${line}\r\n`);
+      const deadline = Date.now() + 10_000;
+      while (!pattern.test(sending.said().slice(before)) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    await answered(/^250 /m, 'EHLO sender.test');
+    await answered(/^250 /m, 'MAIL FROM:<a@sender.test>');
+    // The seeded database has no addresses: one is issued first.
+    const address = await defaultAddress(running.url);
+    await answered(/^250 /m, `RCPT TO:<${address.email}>`);
+    await answered(/^354 /m, 'DATA');
+
+    const startedAt = Date.now();
+    const exitCode = stop(running);
+    await Promise.all([closed(spare.socket), closed(used.socket), closed(idleSmtp.socket)]);
+    expect(idleSmtp.said()).toMatch(/^421 /m);
+    await answered(/^250 /m, 'Subject: in flight\r\n\r\nbody\r\n.');
+    expect(sending.said()).toMatch(/^250 .*stored/m);
+    expect(await exitCode).toBe(0);
+    // Nothing waited for a timeout: idle SMTP sessions are otherwise cut after 5 s, idle HTTP ones after 10 s.
+    expect(Date.now() - startedAt).toBeLessThan(5000);
+  }, 60_000);
 });

@@ -9,8 +9,8 @@ let country = 0;
 beforeAll(async () => {
   server = await startTestServer({
     env: { TEMPINBOX_NUMBERS_PER_PAGE: '50' },
-    data: (context) => {
-      [country = 0] = addCountries(context, [120]);
+    data: async (context) => {
+      [country = 0] = await addCountries(context, [120]);
     },
   });
 });

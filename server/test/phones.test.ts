@@ -3,9 +3,9 @@ import { CountryModel } from '@/models/country-model';
 import { MessageModel } from '@/models/message-model';
 import { PhonesPaginatedModel } from '@/models/phones-paginated-model';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { databasePath } from '../src/db';
-import { CountriesRepository } from '../src/repositories/countries';
-import { SmsMessagesRepository } from '../src/repositories/sms-messages';
+import { engineEnv, testEngine } from './test-engine';
 import {
   addCountries,
   bodyOf,
@@ -23,18 +23,17 @@ let phoneWithMessages: number;
 
 beforeAll(async () => {
   server = await startTestServer({
-    data: (context) => {
-      [emptyCountry = 0, fullCountry = 0] = addCountries(context, [0, 31]);
-      const countries = new CountriesRepository(context.db);
-      const messages = new SmsMessagesRepository(context.db);
-      phoneWithMessages = countries.numberIdByE164('+447700901000') ?? 0;
+    data: async (context) => {
+      [emptyCountry = 0, fullCountry = 0] = await addCountries(context, [0, 31]);
+      const { countries, sms: messages } = context.storage;
+      phoneWithMessages = await countries.numberIdByE164('+447700901000') ?? 0;
       // Stored out of time order, to show the list is ordered by arrival, not by id.
       for (const [body, receivedAt] of [
         ['middle', '2026-02-02T10:00:00.000Z'],
         ['newest', '2026-02-03T10:00:00.000Z'],
         ['oldest', '2026-02-01T10:00:00.000Z'],
       ] as const) {
-        messages.insert({ phoneId: phoneWithMessages, sender: 'Google', body, providerMessageId: null, receivedAt });
+        await messages.insert({ phoneId: phoneWithMessages, sender: 'Google', body, providerMessageId: null, receivedAt });
       }
     },
   });
@@ -129,13 +128,33 @@ describe('GET countries/:id/phones-paginated', () => {
   });
 });
 
+/** Deletes a country's numbers through a connection of its own, as another process would. */
+async function deleteNumbersElsewhere(dataDir: string, countryId: number): Promise<void> {
+  if (testEngine() === 'sqlite') {
+    const other = new Database(databasePath(dataDir));
+    try {
+      other.prepare('DELETE FROM phone_numbers WHERE country_id = ?').run(countryId);
+    } finally {
+      other.close();
+    }
+    return;
+  }
+  const other = new pg.Client({ connectionString: (await engineEnv(dataDir)).TEMPINBOX_DATABASE_URL });
+  await other.connect();
+  try {
+    await other.query('DELETE FROM phone_numbers WHERE country_id = $1', [countryId]);
+  } finally {
+    await other.end();
+  }
+}
+
 describe('answers kept between requests', () => {
   let own: TestServer;
   let countryId: number;
   beforeAll(async () => {
     own = await startTestServer({
-      data: (context) => {
-        [countryId = 0] = addCountries(context, [1]);
+      data: async (context) => {
+        [countryId = 0] = await addCountries(context, [1]);
       },
     });
   });
@@ -149,7 +168,7 @@ describe('answers kept between requests', () => {
 
   it('follow numbers added through this connection at once', async () => {
     const before = await total();
-    new CountriesRepository(own.context.db).insertNumber({
+    await own.context.storage.countries.insertNumber({
       countryId,
       phoneNumber: '+33612345678',
       region: 'Paris',
@@ -160,12 +179,7 @@ describe('answers kept between requests', () => {
 
   it('follow a re-seed by another process within a moment', async () => {
     const before = await total();
-    const other = new Database(databasePath(own.dataDir));
-    try {
-      other.prepare('DELETE FROM phone_numbers WHERE country_id = ?').run(countryId);
-    } finally {
-      other.close();
-    }
+    await deleteNumbersElsewhere(own.dataDir, countryId);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect([before, await total()]).toEqual([2, 0]);
   });
@@ -180,7 +194,7 @@ describe('GET phones/:id/messages', () => {
   });
 
   it('answers an empty list for a number without messages', async () => {
-    const other = new CountriesRepository(server.context.db).numberIdByE164('+447700901001');
+    const other = await server.context.storage.countries.numberIdByE164('+447700901001');
     const response = await server.api({ method: 'GET', url: `/api/phones/${other ?? 0}/messages` });
     expect(decodeList(response, (json) => MessageModel.fromJson(json))).toEqual([]);
   });

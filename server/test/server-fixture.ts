@@ -7,10 +7,10 @@ import { isJsonArray, isJsonObject, type JsonObject } from '@/shared/json/json-v
 import { parseJsonObject } from '@/shared/json/parse-json';
 import { buildApp } from '../src/app';
 import type { ServerContext } from '../src/context';
-import { databasePath, openDatabase } from '../src/db';
-import { CountriesRepository } from '../src/repositories/countries';
-import { seedDemoData } from '../src/seed/seed';
 import { loadSettings } from '../src/settings';
+import { openStorage } from '../src/storage/open-storage';
+import type { SqliteStorage } from '../src/storage/sqlite-storage';
+import { engineEnv } from './test-engine';
 
 export const accessKey = 'route-test-access-key';
 export const webhookSecret = 'route-test-webhook-secret';
@@ -32,7 +32,7 @@ export interface TestServer {
 export interface TestServerOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** "demo" seeds the demo data; a function fills a small fixture. */
-  readonly data?: 'demo' | 'none' | ((context: ServerContext) => void);
+  readonly data?: 'demo' | 'none' | ((context: ServerContext) => Promise<unknown>);
   /** Reuse the data folder of an earlier server. */
   readonly dataDir?: string;
 }
@@ -40,6 +40,7 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tempinbox-routes-'));
   const settings = loadSettings({
+    ...await engineEnv(dataDir),
     TEMPINBOX_DATA_DIR: dataDir,
     TEMPINBOX_ACCESS_KEY: accessKey,
     TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret,
@@ -49,16 +50,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     TEMPINBOX_LOG_LEVEL: 'silent',
     ...options.env,
   });
-  const db = openDatabase(databasePath(dataDir));
-  const context: ServerContext = { settings, db };
+  const storage = await openStorage(settings);
+  const context: ServerContext = { settings, storage, changes: storage.changes };
   const data = options.data ?? 'none';
-  if (data === 'demo') seedDemoData(db, { now: seededAt });
-  else if (typeof data === 'function') data(context);
+  if (data === 'demo') await storage.seedDemoData({ now: seededAt });
+  else if (typeof data === 'function') await data(context);
   const app = await buildApp(context, { logger: false });
   await app.ready();
   const stop = async (): Promise<void> => {
     await app.close();
-    if (db.open) db.close();
+    await storage.close();
   };
   return {
     context,
@@ -108,21 +109,30 @@ export async function startAppServer(
   };
 }
 
-export function addCountries(context: ServerContext, numberCounts: readonly number[]): number[] {
-  const countries = new CountriesRepository(context.db);
-  return numberCounts.map((count, index) => {
+export async function addCountries(context: ServerContext, numberCounts: readonly number[]): Promise<number[]> {
+  const { countries } = context.storage;
+  const ids: number[] = [];
+  for (const [index, count] of numberCounts.entries()) {
     const flag = fixtureFlags[index] ?? 'gb';
-    const countryId = countries.insertCountry({ name: `Country ${index}`, flag, sortOrder: index });
+    const countryId = await countries.insertCountry({ name: `Country ${index}`, flag, sortOrder: index });
     for (let n = 0; n < count; n += 1) {
-      countries.insertNumber({
+      await countries.insertNumber({
         countryId,
         phoneNumber: `+4477009${String(index).padStart(2, '0')}${String(n).padStart(3, '0')}`,
         region: 'London',
         createdAt: seededAt.toISOString(),
       });
     }
-    return countryId;
-  });
+    ids.push(countryId);
+  }
+  return ids;
+}
+
+/** The SQLite engine of a test server, for tests about that engine itself. */
+export function sqliteOf(context: ServerContext): SqliteStorage {
+  const { storage } = context;
+  if (storage.engine !== 'sqlite' || !('db' in storage)) throw new Error('Not the SQLite engine');
+  return storage as SqliteStorage;
 }
 
 /** What the helpers below read of an answer. */

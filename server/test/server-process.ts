@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { engineEnv } from './test-engine';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -14,15 +15,17 @@ export interface ServerProcess {
  * Starts the real server as one node process (so that a signal hits the server itself), on free
  * ports and the given data folder; resolves once both HTTP and SMTP listen.
  */
-export function startServerProcess(
+export async function startServerProcess(
   dataDir: string,
   accessKey: string,
   env: Readonly<Record<string, string>> = {},
 ): Promise<ServerProcess> {
+  const storageEnv = await engineEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
+      ...storageEnv,
       TEMPINBOX_DATA_DIR: dataDir,
       TEMPINBOX_PORT: '0',
       TEMPINBOX_SMTP_PORT: '0',

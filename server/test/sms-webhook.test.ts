@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageModel } from '@/models/message-model';
-import { CountriesRepository } from '../src/repositories/countries';
 import { normaliseE164 } from '../src/routes/sms-webhook';
 import {
   addCountries,
@@ -18,7 +17,7 @@ const phoneNumber = '+447700900000';
 
 beforeAll(async () => {
   server = await startTestServer({ data: (context) => addCountries(context, [2]) });
-  phoneId = new CountriesRepository(server.context.db).numberIdByE164(phoneNumber) ?? 0;
+  phoneId = await server.context.storage.countries.numberIdByE164(phoneNumber) ?? 0;
 });
 afterAll(async () => {
   await server.close();

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { MailsRepository, NewAttachment, NewMail } from '../repositories/mails';
-import type { AttachmentStore } from '../storage/attachment-store';
+import type { NewAttachment, NewMail } from '../repositories/mails';
+import type { AddressRepository, AttachmentContents, MailRepository } from '../storage/repositories';
 import { GroupCommit } from './group-commit';
-import { referencedContentIds, safeContentType, safeFileName, textToHtml } from './mail-content';
+import { referencedContentIds, safeContentType, safeFileName, textToHtml } from '../mail-content';
 import { MessageParseError, type ParsedMessage, type ParseFailure } from './parser-pool';
 
 /** An attachment id: 18 random bytes, so that links cannot be guessed. */
@@ -48,8 +48,9 @@ export class MailIntake {
   private readonly committedListeners: ((addressIds: readonly string[]) => void)[] = [];
 
   constructor(
-    private readonly mails: MailsRepository,
-    private readonly attachments: AttachmentStore,
+    private readonly addresses: AddressRepository,
+    mails: MailRepository,
+    private readonly attachments: AttachmentContents,
     mailDomains: readonly string[],
     private readonly parse: (raw: Uint8Array) => Promise<ParsedMessage>,
     // Bounds what is stored, not only what is sent: decoding can make a mail larger (escaped text, 8-bit
@@ -57,9 +58,7 @@ export class MailIntake {
     private readonly maxStoredBytes = Number.POSITIVE_INFINITY,
   ) {
     this.domains = new Set(mailDomains.map(asciiLowerCase));
-    this.commits = new GroupCommit((batch) => {
-      mails.insertMails(batch);
-    });
+    this.commits = new GroupCommit((batch) => mails.insertMails(batch));
   }
 
   /** Called with the addresses of each delivery once its mails are committed, before it resolves. */
@@ -68,12 +67,12 @@ export class MailIntake {
   }
 
   /** The id of our address that this RCPT TO names, if it is one: on our domains and issued. */
-  recipientId(address: string): string | undefined {
+  async recipientId(address: string): Promise<string | undefined> {
     const at = address.lastIndexOf('@');
     if (at <= 0 || at === address.length - 1) return undefined;
     const domain = asciiLowerCase(address.slice(at + 1));
     if (!this.domains.has(domain)) return undefined;
-    return this.mails.findAddressId(asciiLowerCase(address.slice(0, at)), domain);
+    return (await this.addresses.findByEmail(asciiLowerCase(address.slice(0, at)), domain))?.id;
   }
 
   /**

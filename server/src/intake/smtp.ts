@@ -1,11 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import type { SMTPServerDataStream, SMTPServerError, SMTPServerSession } from 'smtp-server';
 import type { ServerContext } from '../context';
-import { changeFeedOf, mailTopic } from '../live/change-feed';
-import { MailsRepository } from '../repositories/mails';
-import { AttachmentStore } from '../storage/attachment-store';
+import { mailTopic } from '../live/change-feed';
 import { MailIntake, StoredMailTooLargeError, UnparsableMailError } from './mail-intake';
 import { maxMimeParts, ParserPool, type ParseFailure } from './parser-pool';
 
@@ -28,8 +25,17 @@ function parseRefusal(failure: ParseFailure): SMTPServerError {
   }
 }
 
-/** Where attachment files live under the data folder; the mail routes read from the same place. */
-export const attachmentsDir = (dataDir: string): string => join(dataDir, 'attachments');
+/** What a stop needs of an open SMTP connection, which the library's types do not describe. */
+interface OpenSmtpConnection {
+  readonly id: string;
+  send(code: number, text: string): void;
+  close(): void;
+}
+
+function openConnections(server: SMTPServer): OpenSmtpConnection[] {
+  const { connections } = server as unknown as { connections?: Set<OpenSmtpConnection> };
+  return connections === undefined ? [] : [...connections];
+}
 
 /**
  * Reads the DATA stream to its end, counting bytes. Past the limit the bytes are dropped but the
@@ -62,28 +68,29 @@ function readMessage(stream: SMTPServerDataStream, maxBytes: number): Promise<Bu
  * 250 only once the mail and its attachment files are committed, so an acknowledged mail survives
  * a crash of this process.
  */
-export async function startSmtpServer(
-  context: ServerContext,
-  // The sweeper that removes expired files must share the store, so that it sees the files being stored.
-  attachments = new AttachmentStore(attachmentsDir(context.settings.dataDir)),
-): Promise<RunningSmtpServer> {
-  const { settings } = context;
+export async function startSmtpServer(context: ServerContext): Promise<RunningSmtpServer> {
+  const { settings, storage, changes } = context;
   const parsers = new ParserPool();
   const intake = new MailIntake(
-    new MailsRepository(context.db),
-    attachments,
+    storage.addresses,
+    storage.mails,
+    storage.attachments,
     settings.mailDomains,
     (raw) => parsers.parse(raw),
     settings.maxMailBytes,
   );
   intake.onCommitted((addressIds) => {
-    for (const addressId of addressIds) changeFeedOf(context.db).announce(mailTopic(addressId));
+    for (const addressId of addressIds) changes.announce(mailTopic(addressId));
   });
 
-  const recipientIds = (session: SMTPServerSession): string[] =>
-    session.envelope.rcptTo
-      .map((recipient) => intake.recipientId(recipient.address))
-      .filter((id): id is string => id !== undefined);
+  const recipientIds = async (session: SMTPServerSession): Promise<string[]> => {
+    const ids = await Promise.all(session.envelope.rcptTo.map((recipient) => intake.recipientId(recipient.address)));
+    return ids.filter((id): id is string => id !== undefined);
+  };
+
+  // Sessions whose message is being read or stored; a stop waits for them and closes the others at once.
+  const transactions = new Set<string>();
+  let closing = false;
 
   const server = new SMTPServer({
     name: settings.mailDomains[0],
@@ -99,13 +106,21 @@ export async function startSmtpServer(
     socketTimeout: 60_000,
     closeTimeout: 5_000,
     onRcptTo(address, _session, callback) {
-      if (intake.recipientId(address.address) === undefined) {
-        callback(smtpError(550, 'No such mailbox here'));
-        return;
-      }
-      callback();
+      intake.recipientId(address.address).then((id) => {
+        callback(id === undefined ? smtpError(550, 'No such mailbox here') : undefined);
+      }, (error: unknown) => {
+        console.error('Looking up a recipient failed', error);
+        callback(smtpError(451, 'Local error in processing, try again later'));
+      });
     },
-    onData(stream, session, callback) {
+    onData(stream, session, answer) {
+      transactions.add(session.id);
+      const callback = (error: SMTPServerError | null, message?: string): void => {
+        answer(error, message);
+        transactions.delete(session.id);
+        // Stopping: the transaction is answered, and the connection goes before it starts another.
+        if (closing) setImmediate(closeIdleConnections);
+      };
       const mailFrom = session.envelope.mailFrom === false ? null : session.envelope.mailFrom.address;
       readMessage(stream, settings.maxMailBytes)
         .then(async (message) => {
@@ -114,7 +129,7 @@ export async function startSmtpServer(
             return;
           }
           // Looked up again: an address may have gone since RCPT TO.
-          const stored = await intake.deliver(message, { mailFrom, addressIds: recipientIds(session) });
+          const stored = await intake.deliver(message, { mailFrom, addressIds: await recipientIds(session) });
           if (stored === 0) {
             callback(smtpError(550, 'No such mailbox here'));
             return;
@@ -159,13 +174,23 @@ export async function startSmtpServer(
   }
   const { port } = server.server.address() as AddressInfo;
 
+  function closeIdleConnections(): void {
+    for (const connection of openConnections(server)) {
+      if (transactions.has(connection.id)) continue;
+      connection.send(421, `${settings.mailDomains[0] ?? 'localhost'} Service shutting down`);
+      connection.close();
+    }
+  }
+
   return {
     port,
     close: async () => {
+      closing = true;
       await new Promise<void>((resolve) => {
         server.close(() => {
           resolve();
         });
+        closeIdleConnections();
       });
       await parsers.close();
     },

@@ -1,10 +1,15 @@
-import type Database from 'better-sqlite3';
-
 /** Names what changed: the SMS of one number, or the mails of one address. */
 export const smsTopic = (phoneId: number): string => `sms:${String(phoneId)}`;
 export const mailTopic = (addressId: string): string => `mail:${addressId}`;
+/** Anything may have changed: announced after announcements may have been missed. */
+export const everyTopic = '*';
 
 type Listener = (topic: string) => void;
+
+/** Carries announcements to the other processes on the same database. */
+export interface ChangePublisher {
+  publish(topic: string): void;
+}
 
 /**
  * Announces that new rows were committed under a topic. It carries no rows: whoever listens reads
@@ -13,8 +18,23 @@ type Listener = (topic: string) => void;
 export class ChangeFeed {
   private readonly listeners = new Set<Listener>();
 
-  /** Never throws: a fault on the listening side must not fail the delivery that was just stored. */
+  constructor(private readonly publisher?: ChangePublisher) {}
+
+  /**
+   * Tells this process's listeners, and the other processes when there is a publisher. Never throws:
+   * a fault on the listening side must not fail the delivery that was just stored.
+   */
   announce(topic: string): void {
+    this.deliver(topic);
+    try {
+      this.publisher?.publish(topic);
+    } catch (error) {
+      console.error('Publishing a change failed', error);
+    }
+  }
+
+  /** Tells this process's listeners only: for announcements that came from another process. */
+  deliver(topic: string): void {
     for (const listener of this.listeners) {
       try {
         listener(topic);
@@ -31,17 +51,4 @@ export class ChangeFeed {
       this.listeners.delete(listener);
     };
   }
-}
-
-// One feed per open database, so that mail intake, the webhook and the event streams meet without
-// being wired to each other.
-const feeds = new WeakMap<Database.Database, ChangeFeed>();
-
-export function changeFeedOf(db: Database.Database): ChangeFeed {
-  let feed = feeds.get(db);
-  if (feed === undefined) {
-    feed = new ChangeFeed();
-    feeds.set(db, feed);
-  }
-  return feed;
 }

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
+import { everyTopic } from './change-feed';
 
 /** One event of a stream: its id and its data, one line of JSON. */
 export interface StreamEvent {
@@ -11,11 +12,11 @@ export interface StreamEvent {
 export interface EventTopic {
   readonly name: string;
   /** The highest id of the topic's rows, 0 when it has none. */
-  latestId(): number;
+  latestId(): Promise<number>;
   /** The highest id of the whole table: an id above it was never handed out by this database. */
-  tableLatestId(): number;
+  tableLatestId(): Promise<number>;
   /** The topic's rows past `afterId`, in id order, at most `limit` of them. */
-  eventsAfter(afterId: number, limit: number): readonly StreamEvent[];
+  eventsAfter(afterId: number, limit: number): Promise<readonly StreamEvent[]>;
 }
 
 export interface EventStreamsOptions {
@@ -24,17 +25,41 @@ export interface EventStreamsOptions {
   readonly heartbeatMs: number;
 }
 
-interface OpenStream {
+interface TopicStreams {
   readonly topic: EventTopic;
+  readonly streams: Set<OpenStream>;
+  /** A read of new rows is under way; one more is asked for when `again` is set. */
+  reading: boolean;
+  again: boolean;
+}
+
+interface OpenStream {
+  readonly topic: TopicStreams;
   readonly client: string;
   readonly out: PassThrough;
   readonly socket: Socket;
   lastId: number;
   /** Its buffer is full: it takes nothing until it drains, then reads on from lastId. */
   waiting: boolean;
+  /** Events of the batch read when it filled up, sent first once it drains: each is read once. */
+  pending: PendingEvent[];
 }
 
+interface PendingEvent {
+  readonly id: number;
+  readonly text: string;
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => {
+  setImmediate(resolve);
+});
+
 const batchSize = 100;
+
+// Read through a call: set by announcements that arrive while a read awaits.
+const askedAgain = (group: TopicStreams): boolean => group.again;
+// Read through a call: set by the write just made.
+const isWaiting = (stream: OpenStream): boolean => stream.waiting;
 const heartbeat = ':\n\n';
 
 /**
@@ -44,7 +69,7 @@ const heartbeat = ':\n\n';
  * reads on from its last id, so a slow or vanished reader holds little memory and misses nothing.
  */
 export class EventStreams {
-  private readonly byTopic = new Map<string, Set<OpenStream>>();
+  private readonly byTopic = new Map<string, TopicStreams>();
   private readonly perClient = new Map<string, number>();
   private heartbeatTimer: NodeJS.Timeout | undefined;
   private closing = false;
@@ -53,7 +78,7 @@ export class EventStreams {
 
   get openCount(): number {
     let count = 0;
-    for (const streams of this.byTopic.values()) count += streams.size;
+    for (const { streams } of this.byTopic.values()) count += streams.size;
     return count;
   }
 
@@ -67,26 +92,34 @@ export class EventStreams {
    * what came since; without one it starts from now. Either way it then names its position, so a
    * reader that has seen no event yet can still resume without a gap.
    */
-  open(topic: EventTopic, socket: Socket, client: string, lastEventId: number | undefined): PassThrough {
-    const out = new PassThrough();
-    // An id above any row ever stored comes from before the database was emptied or replaced.
-    const resumable = lastEventId !== undefined && lastEventId <= topic.tableLatestId();
-    const lastId = resumable ? lastEventId : topic.latestId();
-    const stream: OpenStream = { topic, client, out, socket, lastId, waiting: false };
-    let streams = this.byTopic.get(topic.name);
-    if (streams === undefined) {
-      streams = new Set();
-      this.byTopic.set(topic.name, streams);
-    }
-    streams.add(stream);
+  async open(topic: EventTopic, socket: Socket, client: string, lastEventId: number | undefined): Promise<PassThrough> {
+    // Counted before the first await, so that a burst of opens cannot pass the limit together.
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
+    let lastId: number;
+    let resumable: boolean;
+    try {
+      // An id above any row ever stored comes from before the database was emptied or replaced.
+      resumable = lastEventId !== undefined && lastEventId <= await topic.tableLatestId();
+      lastId = resumable && lastEventId !== undefined ? lastEventId : await topic.latestId();
+    } catch (error) {
+      this.uncount(client);
+      throw error;
+    }
+    let group = this.byTopic.get(topic.name);
+    if (group === undefined) {
+      group = { topic, streams: new Set(), reading: false, again: false };
+      this.byTopic.set(topic.name, group);
+    }
+    const out = new PassThrough();
+    const stream: OpenStream = { topic: group, client, out, socket, lastId, waiting: false, pending: [] };
+    group.streams.add(stream);
     out.once('close', () => {
       this.forget(stream);
     });
 
     // The position goes first: events that follow it name their own ids anyway.
     this.write(stream, `: connected\n\nid: ${String(lastId)}\n\n`);
-    if (resumable) this.deliver([stream]);
+    if (resumable) this.read(group);
     this.heartbeatTimer ??= setInterval(() => {
       this.beat();
     }, this.options.heartbeatMs).unref();
@@ -95,8 +128,12 @@ export class EventStreams {
 
   /** New rows were committed under this topic. */
   announce(topicName: string): void {
-    const streams = this.byTopic.get(topicName);
-    if (streams !== undefined) this.deliver([...streams]);
+    if (topicName === everyTopic) {
+      for (const group of this.byTopic.values()) this.read(group);
+      return;
+    }
+    const group = this.byTopic.get(topicName);
+    if (group !== undefined) this.read(group);
   }
 
   /**
@@ -105,7 +142,7 @@ export class EventStreams {
    */
   async closeAll(): Promise<void> {
     this.closing = true;
-    const all = [...this.byTopic.values()].flatMap((streams) => [...streams]);
+    const all = [...this.byTopic.values()].flatMap(({ streams }) => [...streams]);
     await Promise.all(all.map(async ({ out, socket }) => {
       const gone = new Promise<void>((resolve) => {
         if (socket.destroyed) resolve();
@@ -121,24 +158,58 @@ export class EventStreams {
     this.stopHeartbeat();
   }
 
-  private deliver(group: readonly OpenStream[]): void {
-    let streams = group.filter((stream) => !stream.waiting && !stream.out.destroyed);
-    const [first] = streams;
-    if (first === undefined) return;
-    let after = Math.min(...streams.map((stream) => stream.lastId));
-    while (streams.length > 0) {
-      const events = first.topic.eventsAfter(after, batchSize);
-      for (const event of events) {
-        const text = `id: ${String(event.id)}\ndata: ${event.data}\n\n`;
-        for (const stream of streams) {
-          if (event.id <= stream.lastId || stream.waiting) continue;
-          stream.lastId = event.id;
-          this.write(stream, text);
-        }
-        after = event.id;
+  /**
+   * Sends the topic's new rows to its streams. One read per topic runs at a time, so events go out
+   * once and in order; an announcement during a read makes it go round once more.
+   */
+  private read(group: TopicStreams): void {
+    if (group.reading) {
+      group.again = true;
+      return;
+    }
+    group.reading = true;
+    void (async () => {
+      try {
+        do {
+          group.again = false;
+          await this.deliver(group);
+        } while (askedAgain(group));
+      } catch (error) {
+        console.error('Reading new events failed', error);
+      } finally {
+        group.reading = false;
       }
-      if (events.length < batchSize) return;
-      streams = streams.filter((stream) => !stream.waiting);
+    })();
+  }
+
+  private async deliver(group: TopicStreams): Promise<void> {
+    let streams = [...group.streams].filter((stream) => !stream.waiting && !stream.out.destroyed);
+    if (streams.length === 0) return;
+    let after = Math.min(...streams.map((stream) => stream.lastId));
+    for (;;) {
+      const events = await group.topic.eventsAfter(after, batchSize);
+      const texts = events.map((event): PendingEvent => ({
+        id: event.id,
+        text: `id: ${String(event.id)}\ndata: ${event.data}\n\n`,
+      }));
+      for (const stream of streams) this.send(stream, texts);
+      const last = events.at(-1);
+      if (last === undefined || events.length < batchSize) return;
+      after = last.id;
+      streams = streams.filter((stream) => !stream.waiting && !stream.out.destroyed);
+      if (streams.length === 0) return;
+      // A long catch-up gives way to other requests between its batches.
+      await nextTurn();
+    }
+  }
+
+  /** Sends the events past the stream's last id; what its full buffer cannot take waits in `pending`. */
+  private send(stream: OpenStream, events: readonly PendingEvent[]): void {
+    for (const event of events) {
+      if (event.id <= stream.lastId) continue;
+      stream.lastId = event.id;
+      if (stream.waiting) stream.pending.push(event);
+      else this.write(stream, event.text);
     }
   }
 
@@ -149,24 +220,37 @@ export class EventStreams {
     stream.waiting = true;
     out.once('drain', () => {
       stream.waiting = false;
-      this.deliver([stream]);
+      const pending = stream.pending;
+      stream.pending = [];
+      for (const [index, event] of pending.entries()) {
+        this.write(stream, event.text);
+        if (isWaiting(stream)) {
+          stream.pending = pending.slice(index + 1);
+          return;
+        }
+      }
+      this.read(stream.topic);
     });
   }
 
   private beat(): void {
-    for (const streams of this.byTopic.values()) {
+    for (const { streams } of this.byTopic.values()) {
       for (const stream of streams) this.write(stream, heartbeat);
     }
   }
 
   private forget(stream: OpenStream): void {
-    const streams = this.byTopic.get(stream.topic.name);
-    if (streams?.delete(stream) !== true) return;
-    if (streams.size === 0) this.byTopic.delete(stream.topic.name);
-    const count = (this.perClient.get(stream.client) ?? 1) - 1;
-    if (count <= 0) this.perClient.delete(stream.client);
-    else this.perClient.set(stream.client, count);
+    const group = stream.topic;
+    if (!group.streams.delete(stream)) return;
+    if (group.streams.size === 0 && this.byTopic.get(group.topic.name) === group) this.byTopic.delete(group.topic.name);
+    this.uncount(stream.client);
     if (this.byTopic.size === 0) this.stopHeartbeat();
+  }
+
+  private uncount(client: string): void {
+    const count = (this.perClient.get(client) ?? 1) - 1;
+    if (count <= 0) this.perClient.delete(client);
+    else this.perClient.set(client, count);
   }
 
   private stopHeartbeat(): void {

@@ -5,7 +5,6 @@ import { Type } from 'typebox';
 import { AddressService, toAddressBody } from '../addresses';
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { AddressesRepository } from '../repositories/addresses';
 import { errorResponses } from './schemas';
 
 const Address = Type.Object({ id: Type.String(), email: Type.String(), domain: Type.String() });
@@ -40,8 +39,8 @@ export async function addressRoutes(app: FastifyInstance, options: { context: Se
     }
     request.body = Object.fromEntries(fields);
   });
-  const { settings, db } = options.context;
-  const service = new AddressService(new AddressesRepository(db), settings.mailDomains, settings.newAddressesPerHour);
+  const { settings, storage } = options.context;
+  const service = new AddressService(storage.addresses, settings.mailDomains, settings.newAddressesPerHour);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/api/get-default-email', {
@@ -49,14 +48,14 @@ export async function addressRoutes(app: FastifyInstance, options: { context: Se
       querystring: Type.Object({ device_id: DeviceId }),
       response: { 200: AddressAnswer, ...errorResponses },
     },
-  }, (request) => ({ data: toAddressBody(service.defaultFor(request.query.device_id)) }));
+  }, async (request) => ({ data: toAddressBody(await service.defaultFor(request.query.device_id)) }));
 
   api.get('/api/get-random-email', {
     schema: {
       querystring: Type.Object({ device_id: DeviceId }),
       response: { 200: AddressAnswer, ...errorResponses },
     },
-  }, (request) => ({ data: toAddressBody(service.randomFor(request.query.device_id)) }));
+  }, async (request) => ({ data: toAddressBody(await service.randomFor(request.query.device_id)) }));
 
   api.get('/api/get-domains', {
     schema: {
@@ -76,7 +75,7 @@ export async function addressRoutes(app: FastifyInstance, options: { context: Se
     },
   }, async (request, reply) => {
     const { email_name: name, domain, device_id: deviceId } = request.body;
-    const { address, created } = service.customFor(deviceId, name, domain);
+    const { address, created } = await service.customFor(deviceId, name, domain);
     return reply.code(created ? 201 : 200).send({ data: toAddressBody(address) });
   });
 }

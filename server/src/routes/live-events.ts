@@ -3,13 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { HttpError, notFound } from '../errors';
-import { changeFeedOf, mailTopic, smsTopic } from '../live/change-feed';
+import { mailTopic, smsTopic } from '../live/change-feed';
 import { EventStreams, type EventTopic } from '../live/event-streams';
-import { CountriesRepository } from '../repositories/countries';
-import { LiveEventsRepository } from '../repositories/live-events';
-import { MailsRepository } from '../repositories/mails';
-import { toSmsMessageBody } from './phones';
-import { errorResponses, IdSegment, parseIdSegment } from './schemas';
+import { errorResponses, IdSegment, parseIdSegment, toSmsMessageBody } from './schemas';
 
 const StreamHeaders = Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 256 })) });
 
@@ -30,16 +26,14 @@ function lastEventIdOf(header: string | undefined): number | undefined {
  * reader that comes back with Last-Event-ID gets exactly what it missed, across restarts too.
  */
 export function liveEventRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
-  const { settings, db } = options.context;
-  const countries = new CountriesRepository(db);
-  const mails = new MailsRepository(db);
-  const rows = new LiveEventsRepository(db);
+  const { settings, storage, changes } = options.context;
+  const rows = storage.liveEvents;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const streams = new EventStreams({
     maxPerClient: settings.maxStreamsPerClient,
     heartbeatMs: settings.streamHeartbeatMs,
   });
-  const stopListening = changeFeedOf(db).listen((topic) => {
+  const stopListening = changes.listen((topic) => {
     streams.announce(topic);
   });
   // Before the server stops accepting: it waits for open responses, and these would never end.
@@ -55,7 +49,7 @@ export function liveEventRoutes(app: FastifyInstance, options: { context: Server
     name: smsTopic(phoneId),
     latestId: () => rows.latestSmsIdOfPhone(phoneId),
     tableLatestId: () => rows.latestSmsId(),
-    eventsAfter: (afterId, limit) => rows.smsAfter(phoneId, afterId, limit).map((row) => ({
+    eventsAfter: async (afterId, limit) => (await rows.smsAfter(phoneId, afterId, limit)).map((row) => ({
       id: row.id,
       data: JSON.stringify(toSmsMessageBody(row)),
     })),
@@ -65,7 +59,7 @@ export function liveEventRoutes(app: FastifyInstance, options: { context: Server
     name: mailTopic(addressId),
     latestId: () => rows.latestMailIdOfAddress(addressId),
     tableLatestId: () => rows.latestMailId(),
-    eventsAfter: (afterId, limit) => rows.mailsAfter(addressId, afterId, limit).map((row) => ({
+    eventsAfter: async (afterId, limit) => (await rows.mailsAfter(addressId, afterId, limit)).map((row) => ({
       id: row.id,
       data: JSON.stringify({
         id: row.id,
@@ -77,11 +71,12 @@ export function liveEventRoutes(app: FastifyInstance, options: { context: Server
     })),
   });
 
-  function openStream(request: FastifyRequest, reply: FastifyReply, topic: EventTopic): void {
+  async function openStream(request: FastifyRequest, reply: FastifyReply, topic: EventTopic): Promise<FastifyReply> {
     if (!streams.admits(request.ip)) throw new HttpError(429, 'Too many open event streams from this address');
     const header = request.headers['last-event-id'];
-    const out = streams.open(topic, request.raw.socket, request.ip, lastEventIdOf(typeof header === 'string' ? header : undefined));
-    void reply
+    const lastEventId = lastEventIdOf(typeof header === 'string' ? header : undefined);
+    const out = await streams.open(topic, request.raw.socket, request.ip, lastEventId);
+    return reply
       .type('text/event-stream; charset=utf-8')
       .header('cache-control', 'no-store')
       // Proxies that buffer answers (nginx) would hold the events back.
@@ -93,10 +88,10 @@ export function liveEventRoutes(app: FastifyInstance, options: { context: Server
 
   api.get('/api/phones/:id/messages/events', {
     schema: { params: Type.Object({ id: IdSegment }), headers: StreamHeaders, response: streamResponses },
-  }, (request, reply) => {
+  }, async (request, reply) => {
     const phoneId = parseIdSegment(request.params.id);
-    if (phoneId === undefined || !countries.numberExists(phoneId)) throw notFound('Phone number not found');
-    openStream(request, reply, smsTopicOf(phoneId));
+    if (phoneId === undefined || !(await storage.countries.numberExists(phoneId))) throw notFound('Phone number not found');
+    return openStream(request, reply, smsTopicOf(phoneId));
   });
 
   api.get('/api/email-messages/events', {
@@ -105,10 +100,10 @@ export function liveEventRoutes(app: FastifyInstance, options: { context: Server
       headers: StreamHeaders,
       response: streamResponses,
     },
-  }, (request, reply) => {
+  }, async (request, reply) => {
     const addressId = request.query.email_id;
-    if (!mails.addressExists(addressId)) throw notFound('Email address not found');
-    openStream(request, reply, mailTopicOf(addressId));
+    if (!(await storage.addresses.exists(addressId))) throw notFound('Email address not found');
+    return openStream(request, reply, mailTopicOf(addressId));
   });
 
   return Promise.resolve();

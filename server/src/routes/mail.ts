@@ -1,15 +1,10 @@
-import type { FileHandle } from 'node:fs/promises';
-import { open } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
-import { attachmentsDir } from '../intake/smtp';
-import { fileExtension, rewriteCidLinks } from '../intake/mail-content';
+import { fileExtension, rewriteCidLinks } from '../mail-content';
 import type { AttachmentRow, MailWithAttachments } from '../repositories/mails';
-import { MailsRepository } from '../repositories/mails';
-import { AttachmentStore } from '../storage/attachment-store';
 import { attachmentDisposition, attachmentUrl, formatSize } from './mail-format';
 import { errorResponses, NullableString } from './schemas';
 import { declareUtf8 } from './utf8-html';
@@ -40,9 +35,8 @@ const MailList = Type.Object({ data: Type.Array(Mail) });
  * under the public base URL that downloads it.
  */
 export function mailRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
-  const { settings, db } = options.context;
-  const mails = new MailsRepository(db);
-  const store = new AttachmentStore(attachmentsDir(settings.dataDir));
+  const { settings, storage } = options.context;
+  const { mails } = storage;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const linkOf = (part: AttachmentRow): string => attachmentUrl(settings.publicBaseUrl, part.id, part.file_name);
@@ -77,10 +71,10 @@ export function mailRoutes(app: FastifyInstance, options: { context: ServerConte
       querystring: Type.Object({ email_id: Type.String({ minLength: 1, maxLength: 128 }) }),
       response: { 200: MailList, ...errorResponses },
     },
-  }, (request) => {
+  }, async (request) => {
     const addressId = request.query.email_id;
-    if (!mails.addressExists(addressId)) throw notFound('Email address not found');
-    return { data: mails.listMails(addressId, settings.maxListedMails).map(toMailBody) };
+    if (!(await storage.addresses.exists(addressId))) throw notFound('Email address not found');
+    return { data: (await mails.listMails(addressId, settings.maxListedMails)).map(toMailBody) };
   });
 
   api.get('/attachments/:id/:name', {
@@ -90,13 +84,11 @@ export function mailRoutes(app: FastifyInstance, options: { context: ServerConte
     },
   }, async (request, reply) => {
     // The id alone names the part; the name in the path is there for people and download folders.
-    const part = mails.findAttachment(request.params.id);
+    const part = await mails.findAttachment(request.params.id);
     if (part === undefined) throw notFound('Attachment not found');
-    let file: FileHandle;
-    try {
-      file = await open(store.pathOf(part.sha256), 'r');
-    } catch (error) {
-      request.log.error({ err: error, attachment: part.id }, 'attachment file missing');
+    const content = await storage.attachments.read(part.sha256);
+    if (content === undefined) {
+      request.log.error({ attachment: part.id }, 'attachment content missing');
       throw notFound('Attachment not found');
     }
     return reply
@@ -104,7 +96,7 @@ export function mailRoutes(app: FastifyInstance, options: { context: ServerConte
       .header('content-length', part.size_bytes)
       .header('content-disposition', attachmentDisposition(part.file_name))
       .header('x-content-type-options', 'nosniff')
-      .send(file.createReadStream());
+      .send(content);
   });
 
   return Promise.resolve();

@@ -4,10 +4,7 @@ import { Type, type Static } from 'typebox';
 import { AnswerCache } from '../answer-cache';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
-import { CountriesRepository } from '../repositories/countries';
-import { DataVersion } from '../repositories/data-version';
-import { SmsMessagesRepository } from '../repositories/sms-messages';
-import { errorResponses, IdSegment, NullableString, parseIdSegment } from './schemas';
+import { errorResponses, IdSegment, NullableString, parseIdSegment, SmsMessageBody, toSmsMessageBody } from './schemas';
 
 const Country = Type.Object({
   id: Type.Integer(),
@@ -42,41 +39,31 @@ const NumbersPage = Type.Object({
   }),
 });
 
-const SmsMessage = Type.Object({
-  id: Type.Integer(),
-  phone_number: Type.String(),
-  from: Type.String(),
-  message: Type.String(),
-  created_at: Type.String(),
-});
-
-export const SmsMessageBody = SmsMessage;
-
 export function flagImageUrl(publicBaseUrl: string, flag: string): string {
   return `${publicBaseUrl}/flags/${encodeURIComponent(flag)}.svg`;
 }
 
 /** Countries, their numbers page by page, and each number's messages. */
 export function phoneRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
-  const { settings, db } = options.context;
-  const countries = new CountriesRepository(db);
-  const messages = new SmsMessagesRepository(db);
+  const { settings, storage } = options.context;
+  const { countries, sms: messages } = storage;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // The country list and the number pages are read far more often than they change.
-  const cache = new AnswerCache<ReturnType<FastifyReply['serialize']>>(new DataVersion(db));
+  const cache = new AnswerCache<ReturnType<FastifyReply['serialize']>>(storage.dataVersion);
   const jsonType = 'application/json; charset=utf-8';
 
   // These two send the serialised text themselves, so they use the plain route types.
   app.get('/api/countries', {
     schema: { response: { 200: Type.Object({ data: Type.Array(Country) }), ...errorResponses } },
   }, (_request, reply) => {
-    const text = cache.get('countries', () => reply.serialize({
-      data: countries.list().map((country) => ({
+    const cached = cache.cached('countries');
+    if (cached !== undefined) return reply.type(jsonType).send(cached);
+    return cache.make('countries', async () => reply.serialize({
+      data: (await countries.list()).map((country) => ({
         ...country,
         image: flagImageUrl(settings.publicBaseUrl, country.flag),
       })),
-    }));
-    return reply.type(jsonType).send(text);
+    })).then((text) => reply.type(jsonType).send(text));
   });
 
   app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/countries/:id/phones-paginated', {
@@ -90,21 +77,23 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
     const countryId = parseIdSegment(request.params.id);
     if (countryId === undefined) throw notFound('Country not found');
     const page = Number(request.query.page ?? '1');
-    const text = cache.get(`page:${String(countryId)}:${String(page)}`, () => {
-      const body: Static<typeof NumbersPage> = numbersPage(countryId, page);
+    const key = `page:${String(countryId)}:${String(page)}`;
+    const cached = cache.cached(key);
+    if (cached !== undefined) return reply.type(jsonType).send(cached);
+    return cache.make(key, async () => {
+      const body: Static<typeof NumbersPage> = await numbersPage(countryId, page);
       return reply.serialize(body);
-    });
-    return reply.type(jsonType).send(text);
+    }).then((text) => reply.type(jsonType).send(text));
   });
 
-  function numbersPage(countryId: number, page: number): Static<typeof NumbersPage> {
+  async function numbersPage(countryId: number, page: number): Promise<Static<typeof NumbersPage>> {
     const { numbersPerPage } = settings;
-    if (!countries.exists(countryId)) throw notFound('Country not found');
-    const total = countries.countNumbers(countryId);
+    if (!(await countries.exists(countryId))) throw notFound('Country not found');
+    const total = await countries.countNumbers(countryId);
     const lastPage = Math.max(1, Math.ceil(total / numbersPerPage));
     if (!Number.isSafeInteger(page) || page > lastPage) throw notFound('Page not found');
     const offset = (page - 1) * numbersPerPage;
-    const rows = countries.numbersPage(countryId, numbersPerPage, offset);
+    const rows = await countries.numbersPage(countryId, numbersPerPage, offset);
     const path = `${settings.publicBaseUrl}/api/countries/${countryId}/phones-paginated`;
     const pageUrl = (n: number): string => `${path}?page=${n}`;
     return {
@@ -131,29 +120,13 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
   api.get('/api/phones/:id/messages', {
     schema: {
       params: Type.Object({ id: IdSegment }),
-      response: { 200: Type.Object({ data: Type.Array(SmsMessage) }), ...errorResponses },
+      response: { 200: Type.Object({ data: Type.Array(SmsMessageBody) }), ...errorResponses },
     },
-  }, (request) => {
+  }, async (request) => {
     const phoneId = parseIdSegment(request.params.id);
-    if (phoneId === undefined || !countries.numberExists(phoneId)) throw notFound('Phone number not found');
-    return { data: messages.listForPhone(phoneId).map(toSmsMessageBody) };
+    if (phoneId === undefined || !(await countries.numberExists(phoneId))) throw notFound('Phone number not found');
+    return { data: (await messages.listForPhone(phoneId)).map(toSmsMessageBody) };
   });
 
   return Promise.resolve();
-}
-
-export function toSmsMessageBody(row: {
-  id: number;
-  phone_number: string;
-  sender: string;
-  body: string;
-  received_at: string;
-}): { id: number; phone_number: string; from: string; message: string; created_at: string } {
-  return {
-    id: row.id,
-    phone_number: row.phone_number,
-    from: row.sender,
-    message: row.body,
-    created_at: row.received_at,
-  };
 }

@@ -21,3 +21,28 @@ export function parseIdSegment(segment: string): number | undefined {
   const id = Number(segment);
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
+
+/** An SMS as the lists and the event streams show it. */
+export const SmsMessageBody = Type.Object({
+  id: Type.Integer(),
+  phone_number: Type.String(),
+  from: Type.String(),
+  message: Type.String(),
+  created_at: Type.String(),
+});
+
+export function toSmsMessageBody(row: {
+  id: number;
+  phone_number: string;
+  sender: string;
+  body: string;
+  received_at: string;
+}): { id: number; phone_number: string; from: string; message: string; created_at: string } {
+  return {
+    id: row.id,
+    phone_number: row.phone_number,
+    from: row.sender,
+    message: row.body,
+    created_at: row.received_at,
+  };
+}

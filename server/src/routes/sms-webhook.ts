@@ -3,12 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
 import { notFound, unauthorized, unprocessable } from '../errors';
-import { changeFeedOf, smsTopic } from '../live/change-feed';
-import { CountriesRepository } from '../repositories/countries';
-import { SmsMessagesRepository } from '../repositories/sms-messages';
+import { smsTopic } from '../live/change-feed';
 import { SecretCheck } from '../secrets';
-import { SmsMessageBody, toSmsMessageBody } from './phones';
-import { errorResponses } from './schemas';
+import { errorResponses, SmsMessageBody, toSmsMessageBody } from './schemas';
 
 const WebhookBody = Type.Object({
   to: Type.String({ minLength: 1, maxLength: 32 }),
@@ -36,9 +33,7 @@ function presentedSecret(headers: Readonly<Record<string, string | string[] | un
 
 /** Inbound SMS from the provider: stored against the number it was sent to and listed at once. */
 export function smsWebhookRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
-  const { settings, db } = options.context;
-  const countries = new CountriesRepository(db);
-  const messages = new SmsMessagesRepository(db);
+  const { settings, storage, changes } = options.context;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const secret = new SecretCheck(settings.smsWebhookSecret);
 
@@ -61,9 +56,9 @@ export function smsWebhookRoutes(app: FastifyInstance, options: { context: Serve
     const { to, from, body, message_id: providerMessageId } = request.body;
     const phoneNumber = normaliseE164(to);
     if (phoneNumber === undefined) throw unprocessable('"to" must be a phone number');
-    const phoneId = countries.numberIdByE164(phoneNumber);
+    const phoneId = await storage.countries.numberIdByE164(phoneNumber);
     if (phoneId === undefined) throw notFound('No such number');
-    const { message, created } = messages.insert({
+    const { message, created } = await storage.sms.insert({
       phoneId,
       sender: from,
       body,
@@ -71,7 +66,7 @@ export function smsWebhookRoutes(app: FastifyInstance, options: { context: Serve
       receivedAt: new Date().toISOString(),
     });
     // A repeated delivery is nothing new to the streams.
-    if (created) changeFeedOf(db).announce(smsTopic(phoneId));
+    if (created) changes.announce(smsTopic(phoneId));
     return reply.code(created ? 201 : 200).send({ data: toSmsMessageBody(message) });
   });
 

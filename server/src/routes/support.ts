@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { ServerContext } from '../context';
-import { SupportContentRepository } from '../repositories/support-content';
 import { errorResponses, NullableString } from './schemas';
 
 const SupportUs = Type.Object({
@@ -18,14 +17,13 @@ export function absoluteUrl(publicBaseUrl: string, value: string | null): string
 }
 
 export function supportRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
-  const { settings, db } = options.context;
-  const repository = new SupportContentRepository(db);
+  const { settings, storage } = options.context;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/api/support-us', {
     schema: { response: { 200: SupportUs, ...errorResponses } },
-  }, () => {
-    const content = repository.get();
+  }, async () => {
+    const content = await storage.support.get();
     return {
       first_section: content?.first_section ?? null,
       button_image: absoluteUrl(settings.publicBaseUrl, content?.button_image ?? null),

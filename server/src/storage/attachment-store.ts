@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { constants, unlinkSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { AttachmentContents } from './repositories';
 
 const sha256Pattern = /^[0-9a-f]{64}$/;
 
@@ -25,11 +27,14 @@ function isErrorCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && 'code' in error && typeof error.code === 'string' && codes.includes(error.code);
 }
 
+/** Where attachment files live under the data folder. */
+export const attachmentsDir = (dataDir: string): string => join(dataDir, 'attachments');
+
 /**
  * Attachment bytes on disk, named by their SHA-256: `<root>/<first two hex digits>/<hash>`.
  * Nothing from the mail itself ever becomes part of a path, and equal contents share one file.
  */
-export class AttachmentStore {
+export class AttachmentStore implements AttachmentContents {
   // Hashes put and not yet released: their rows may not be committed yet, so the sweeper keeps the files.
   private readonly held = new Map<string, number>();
 
@@ -73,6 +78,16 @@ export class AttachmentStore {
     return this.held.has(hash);
   }
 
+  async read(sha256: string): Promise<Readable | undefined> {
+    try {
+      const file = await open(this.pathOf(sha256), 'r');
+      return file.createReadStream();
+    } catch (error) {
+      if (isErrorCode(error, 'ENOENT')) return undefined;
+      throw error;
+    }
+  }
+
   /**
    * Removes the file of this content, if there is one. Synchronous on purpose: the caller checks that
    * no row uses the file and removes it in the same turn, so no commit can come in between.
@@ -83,6 +98,38 @@ export class AttachmentStore {
     } catch (error) {
       if (!isErrorCode(error, 'ENOENT')) throw error;
     }
+  }
+
+  /**
+   * Removes the files that `isNamed` says no row names, and temporary files, unless a put of their
+   * content is under way. Each check and its removal share one turn of the event loop; other work
+   * runs between folders. Answers how many files went.
+   */
+  async removeOrphans(isNamed: (hash: string) => boolean): Promise<number> {
+    let folders: string[];
+    try {
+      folders = (await readdir(this.root)).filter((name) => /^[0-9a-f]{2}$/.test(name));
+    } catch (error) {
+      if (isErrorCode(error, 'ENOENT')) return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const folder of folders) {
+      const names = await readdir(join(this.root, folder));
+      for (const name of names) {
+        const temporary = /^\.([0-9a-f]{64})\.[0-9a-f]+\.tmp$/.exec(name);
+        const hash = temporary?.[1] ?? (sha256Pattern.test(name) ? name : undefined);
+        if (hash === undefined || this.isHeld(hash)) continue;
+        if (temporary === null && isNamed(hash)) continue;
+        try {
+          unlinkSync(join(this.root, folder, name));
+          removed += 1;
+        } catch (error) {
+          if (!isErrorCode(error, 'ENOENT')) throw error;
+        }
+      }
+    }
+    return removed;
   }
 
   private async write(hash: string, content: Uint8Array): Promise<void> {

@@ -1,5 +1,4 @@
-import type { MailsRepository } from '../repositories/mails';
-import type { AttachmentStore } from './attachment-store';
+import type { ExpiryStep, RetentionRepository } from './repositories';
 
 export interface SweepResult {
   /** Mails deleted because they had passed the retention period. */
@@ -15,6 +14,8 @@ export interface MailSweeperOptions {
   readonly intervalMs: number;
   /** Mails deleted, or files looked at, per step; requests are served between steps. */
   readonly batchSize?: number;
+  /** How often files that no row names are looked for (at the first sweep, then at this interval). */
+  readonly orphanIntervalMs?: number;
   readonly now?: () => Date;
   readonly onSwept?: (result: SweepResult) => void;
   readonly onError?: (error: unknown) => void;
@@ -34,15 +35,16 @@ export class MailSweeper {
   private readonly batchSize: number;
   private readonly now: () => Date;
   private timer: NodeJS.Timeout | undefined;
+  private orphansDueAt = Number.NEGATIVE_INFINITY;
   private running: Promise<void> | undefined;
   private stopped = false;
 
   constructor(
-    private readonly mails: MailsRepository,
-    private readonly files: AttachmentStore,
+    private readonly retention: RetentionRepository,
     private readonly options: MailSweeperOptions,
   ) {
-    this.batchSize = options.batchSize ?? 500;
+    // Small steps: each is one transaction, and other requests wait while it runs.
+    this.batchSize = options.batchSize ?? 100;
     this.now = options.now ?? (() => new Date());
   }
 
@@ -62,52 +64,51 @@ export class MailSweeper {
   /** One whole sweep: all expired mails, a batch at a time, then the files no mail uses. */
   async sweep(): Promise<SweepResult> {
     let mails = 0;
+    let files = 0;
     for (;;) {
-      const expired = this.expireMails();
-      mails += expired;
-      if (expired < this.batchSize || this.stopped) break;
+      const expired = await this.expireMails();
+      mails += expired.mails;
+      files += expired.contents;
+      if (expired.mails < this.batchSize || this.stopped) break;
       await nextTurn();
     }
-    return { mails, files: await this.removeUnusedFiles() };
+    files += await this.removeUnusedFiles();
+    const now = Date.now();
+    if (now >= this.orphansDueAt && !this.stopped) {
+      this.orphansDueAt = now + (this.options.orphanIntervalMs ?? 3_600_000);
+      files += await this.retention.removeOrphans();
+    }
+    return { mails, files };
   }
 
   /**
-   * Deletes one batch of the oldest expired mails and lists their files for removal, in one
-   * transaction. Returns how many mails went.
+   * Deletes one batch of the oldest expired mails and removes or lists their files for removal, in
+   * one transaction. Answers how many mails and files went.
    */
-  expireMails(): number {
+  expireMails(): Promise<ExpiryStep> {
     const cutoff = new Date(this.now().getTime() - this.options.retentionMs).toISOString();
-    return this.mails.expireMails(cutoff, this.batchSize);
+    return this.retention.expireMails(cutoff, this.batchSize);
   }
 
-  /** Removes the listed files that no mail uses and no delivery is storing. Returns how many went. */
+  /** Removes the listed contents that no mail uses and no delivery is storing. Returns how many went. */
   async removeUnusedFiles(): Promise<number> {
     let removed = 0;
     let after = '';
     for (;;) {
-      const hashes = this.mails.filesToRemove(after, this.batchSize);
-      for (const hash of hashes) {
-        // A delivery is storing this content right now: it stays listed for the next sweep.
-        if (this.files.isHeld(hash)) continue;
-        // The check and the removal share one turn of the event loop, so no commit comes in between.
-        if (!this.mails.fileInUse(hash)) {
-          this.files.removeNow(hash);
-          removed += 1;
-        }
-        this.mails.forgetFileRemoval(hash);
-      }
-      const last = hashes.at(-1);
-      if (last === undefined || hashes.length < this.batchSize || this.stopped) return removed;
-      after = last;
+      const step = await this.retention.removeUnusedContents(after, this.batchSize);
+      removed += step.removed;
+      if (step.last === undefined || step.looked < this.batchSize || this.stopped) return removed;
+      after = step.last;
       await nextTurn();
     }
   }
 
   private schedule(delayMs: number): void {
     this.timer = setTimeout(() => {
-      this.running = this.sweep()
+      // One process sweeps at a time; the others find nothing to do until their next turn.
+      this.running = this.retention.exclusively(() => this.sweep())
         .then((result) => {
-          if (result.mails > 0 || result.files > 0) this.options.onSwept?.(result);
+          if (result !== undefined && (result.mails > 0 || result.files > 0)) this.options.onSwept?.(result);
         }, (error: unknown) => {
           this.options.onError?.(error);
         })

@@ -1,0 +1,123 @@
+// Mails per second that one server process takes in on PostgreSQL, against two processes on the same
+// database with the senders spread over both. Goal: two take at least 1.6 times the mails of one. Prints
+// the CPU time of each server process and of PostgreSQL, so that the bottleneck can be named.
+// Run: npx tsx --tsconfig bench/tsconfig.json bench/scale.ts [seconds per round]
+import type { ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { startPostgres } from '../server/test/postgres-cluster';
+import { startRealServer } from './lib/server-processes';
+
+const SENDERS = 16;
+const SECONDS = Number(process.argv[2] ?? '5');
+const GOAL_RATIO = 1.6;
+const ACCESS_KEY = 'bench-access-key';
+const sendersScript = fileURLToPath(new URL('./lib/smtp-senders.ts', import.meta.url));
+const run = promisify(execFile);
+const ticksPerSecond = 100;
+
+/** CPU seconds (user and system) used so far by the process. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+  } catch {
+    return 0;
+  }
+}
+
+/** The pids of PostgreSQL's processes: those whose command is postgres. */
+function postgresPids(): number[] {
+  return readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${String(pid)}/comm`, 'utf8').trim() === 'postgres';
+    } catch {
+      return false;
+    }
+  });
+}
+
+async function drive(port: number, recipient: string, senders: number): Promise<number> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', sendersScript, String(port), recipient, String(SECONDS), String(senders)],
+    { maxBuffer: 1024 * 1024 },
+  );
+  const result = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { sent: number; failed: number; seconds: number };
+  if (result.failed > 0) console.info(`  ${String(result.failed)} mails failed`);
+  return result.sent / result.seconds;
+}
+
+async function issueAddress(url: string): Promise<string> {
+  const answer = await fetch(`${url}/api/get-default-email?device_id=bench-device`, { headers: { key: ACCESS_KEY } });
+  const { data } = await answer.json() as { data: { email: string } };
+  return data.email;
+}
+
+interface Measured {
+  readonly rate: number;
+  readonly cpu: readonly number[];
+  readonly postgresCpu: number;
+  readonly seconds: number;
+}
+
+async function measure(
+  servers: readonly { child: ChildProcess; smtpPort: number }[],
+  recipient: string,
+): Promise<Measured> {
+  const pids = servers.map((server) => server.child.pid ?? 0);
+  const before = pids.map(cpuSeconds);
+  const pgBefore = postgresPids().reduce((total, pid) => total + cpuSeconds(pid), 0);
+  const startedAt = Date.now();
+  const rates = await Promise.all(servers.map((server) => drive(server.smtpPort, recipient, SENDERS / servers.length)));
+  const seconds = (Date.now() - startedAt) / 1000;
+  return {
+    rate: rates.reduce((total, rate) => total + rate, 0),
+    cpu: pids.map((pid, index) => cpuSeconds(pid) - (before[index] ?? 0)),
+    postgresCpu: postgresPids().reduce((total, pid) => total + cpuSeconds(pid), 0) - pgBefore,
+    seconds,
+  };
+}
+
+const report = (name: string, measured: Measured): void => {
+  const share = (cpu: number): string => `${((cpu / measured.seconds) * 100).toFixed(0)} %`;
+  console.info(`${name}: ${measured.rate.toFixed(0)} mails/s; CPU of each server ${measured.cpu.map(share).join(', ')}, `
+    + `PostgreSQL ${share(measured.postgresCpu)} (of one core)`);
+};
+
+const cluster = await startPostgres({ fsync: true });
+const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-scale-'));
+const children: ChildProcess[] = [];
+try {
+  const url = await cluster.createDatabase('bench');
+  const settings = { TEMPINBOX_ACCESS_KEY: ACCESS_KEY, TEMPINBOX_DATABASE_URL: url };
+  const first = await startRealServer(join(dataDir, 'a'), settings);
+  children.push(first.child);
+  const second = await startRealServer(join(dataDir, 'b'), settings);
+  children.push(second.child);
+  const recipient = await issueAddress(first.url);
+  console.info(`${String(SENDERS)} pooled senders, ~10 KB mails, ${String(SECONDS)} s a round, fsync on`);
+  // Warm-up of both.
+  await measure([first, second], recipient);
+  const one = await measure([first], recipient);
+  report('one process', one);
+  const two = await measure([first, second], recipient);
+  report('two processes', two);
+  const ratio = two.rate / one.rate;
+  console.info(`ratio two/one: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO.toFixed(1)}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
+  if (ratio < GOAL_RATIO) process.exitCode = 1;
+} finally {
+  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    child.once('exit', () => {
+      resolve();
+    });
+    child.kill('SIGTERM');
+  })));
+  await cluster.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,277 @@
+import { Readable } from 'node:stream';
+import type pg from 'pg';
+import { sha256Hex } from '../storage/attachment-store';
+import type {
+  AttachmentContents,
+  ContentRemovalStep,
+  ExpiryStep,
+  LiveEventRepository,
+  MailRepository,
+  RetentionRepository,
+} from '../storage/repositories';
+import type { MailEventRow, SmsEventRow } from './live-events';
+import type { AttachmentRow, MailRow, MailWithAttachments, NewMail } from './mails';
+import { inTransaction, lockKeys } from './postgres-database';
+
+/**
+ * Attachment bytes in the database, one row per content. A put only keeps the bytes until the mail
+ * that holds them is committed: they are written in the same transaction as its rows, so a process
+ * stopped in between leaves nothing behind.
+ */
+export class PostgresAttachmentContents implements AttachmentContents {
+  private readonly pending = new Map<string, { content: Uint8Array; holds: number }>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  put(content: Uint8Array): Promise<string> {
+    const hash = sha256Hex(content);
+    const entry = this.pending.get(hash);
+    if (entry === undefined) this.pending.set(hash, { content, holds: 1 });
+    else entry.holds += 1;
+    return Promise.resolve(hash);
+  }
+
+  release(hashes: readonly string[]): void {
+    for (const hash of hashes) {
+      const entry = this.pending.get(hash);
+      if (entry === undefined) continue;
+      entry.holds -= 1;
+      if (entry.holds <= 0) this.pending.delete(hash);
+    }
+  }
+
+  isHeld(hash: string): boolean {
+    return this.pending.has(hash);
+  }
+
+  /** The bytes of a put not yet released. */
+  pendingContent(hash: string): Uint8Array | undefined {
+    return this.pending.get(hash)?.content;
+  }
+
+  async read(sha256: string): Promise<Readable | undefined> {
+    const result = await this.pool.query<{ content: Buffer }>(
+      'SELECT content FROM attachment_contents WHERE sha256 = $1',
+      [sha256],
+    );
+    const row = result.rows[0];
+    return row === undefined ? undefined : Readable.from([row.content]);
+  }
+}
+
+const attachmentColumns = 'a.id, a.mail_id, a.position, a.file_name, a.content_type, a.size_bytes, a.sha256, a.content_id, a.inline';
+
+/** Received mails and their attachments. */
+export class PostgresMails implements MailRepository {
+  constructor(private readonly pool: pg.Pool, private readonly contents: PostgresAttachmentContents) {}
+
+  insertMails(mails: readonly NewMail[]): Promise<void> {
+    return inTransaction(this.pool, async (client) => {
+      // Ids are handed out and committed in one order, so a reader past an id never misses a lower one.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [lockKeys.mailIds]);
+      const hashes = [...new Set(mails.flatMap((mail) => mail.attachments.map((part) => part.sha256)))];
+      if (hashes.length > 0) {
+        const present = await client.query<{ sha256: string }>(
+          // Locked against removal: a sweep that would remove one of them skips it while this commits.
+          'SELECT sha256 FROM attachment_contents WHERE sha256 = ANY($1) FOR KEY SHARE',
+          [hashes],
+        );
+        const known = new Set(present.rows.map((row) => row.sha256));
+        for (const hash of hashes) {
+          if (known.has(hash)) continue;
+          const content = this.contents.pendingContent(hash);
+          if (content === undefined) throw new Error('An attachment\'s content was not put before its mail');
+          await client.query(
+            'INSERT INTO attachment_contents (sha256, content) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+            [hash, Buffer.from(content.buffer, content.byteOffset, content.byteLength)],
+          );
+        }
+      }
+      for (const mail of mails) {
+        const inserted = await client.query<{ id: number }>(
+          `INSERT INTO mails (address_id, from_name, from_email, subject, html, received_at)
+           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+          [mail.addressId, mail.fromName, mail.fromEmail, mail.subject, mail.html, mail.receivedAt],
+        );
+        const mailId = inserted.rows[0]?.id;
+        if (mailId === undefined || mail.attachments.length === 0) continue;
+        const parts = mail.attachments;
+        await client.query(
+          `INSERT INTO attachments (id, mail_id, position, file_name, content_type, size_bytes, sha256, content_id, inline)
+           SELECT id, $2, position, file_name, content_type, size_bytes, sha256, content_id, inline
+           FROM unnest($1::text[], $3::int[], $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::int[])
+             AS t(id, position, file_name, content_type, size_bytes, sha256, content_id, inline)`,
+          [
+            parts.map((part) => part.id),
+            mailId,
+            parts.map((part) => part.position),
+            parts.map((part) => part.fileName),
+            parts.map((part) => part.contentType),
+            parts.map((part) => part.sizeBytes),
+            parts.map((part) => part.sha256),
+            parts.map((part) => part.contentId),
+            parts.map((part) => (part.inline ? 1 : 0)),
+          ],
+        );
+      }
+    });
+  }
+
+  async listMails(addressId: string, limit: number): Promise<MailWithAttachments[]> {
+    const mails = await this.pool.query<MailRow>(
+      `SELECT id, from_name, from_email, subject, html, received_at FROM mails
+       WHERE address_id = $1 ORDER BY received_at DESC, id DESC LIMIT $2`,
+      [addressId, limit],
+    );
+    const ids = mails.rows.map((mail) => mail.id);
+    if (ids.length === 0) return [];
+    const parts = await this.pool.query<AttachmentRow>(
+      `SELECT ${attachmentColumns} FROM attachments a WHERE a.mail_id = ANY($1) ORDER BY a.mail_id, a.position`,
+      [ids],
+    );
+    const partsByMail = new Map<number, AttachmentRow[]>();
+    for (const part of parts.rows) {
+      const list = partsByMail.get(part.mail_id);
+      if (list === undefined) partsByMail.set(part.mail_id, [part]);
+      else list.push(part);
+    }
+    return mails.rows.map((mail) => ({ ...mail, attachments: partsByMail.get(mail.id) ?? [] }));
+  }
+
+  async findAttachment(id: string): Promise<AttachmentRow | undefined> {
+    return (await this.pool.query<AttachmentRow>(`SELECT ${attachmentColumns} FROM attachments a WHERE a.id = $1`, [id])).rows[0];
+  }
+}
+
+// A content that some transaction under way is about to use is locked by it, and skipped here.
+const deleteUnusedContents = `DELETE FROM attachment_contents WHERE sha256 IN (
+  SELECT c.sha256 FROM attachment_contents c
+  WHERE c.sha256 = ANY($1) AND NOT EXISTS (SELECT 1 FROM attachments a WHERE a.sha256 = c.sha256)
+  FOR UPDATE SKIP LOCKED)`;
+
+/** Expired mails go with their attachments and, when no other mail uses them, the contents, at once. */
+export class PostgresRetention implements RetentionRepository {
+  private readonly skipped = new Set<string>();
+
+  constructor(private readonly pool: pg.Pool, private readonly contents: PostgresAttachmentContents) {}
+
+  expireMails(cutoff: string, limit: number): Promise<ExpiryStep> {
+    return inTransaction(this.pool, async (client) => {
+      const expired = await client.query<{ id: number }>(
+        'SELECT id FROM mails WHERE received_at < $1 ORDER BY received_at, id LIMIT $2 FOR UPDATE SKIP LOCKED',
+        [cutoff, limit],
+      );
+      const ids = expired.rows.map((row) => row.id);
+      if (ids.length === 0) return { mails: 0, contents: 0 };
+      const hashes = await client.query<{ sha256: string }>(
+        'SELECT DISTINCT sha256 FROM attachments WHERE mail_id = ANY($1)',
+        [ids],
+      );
+      // Their attachment rows go with them (ON DELETE CASCADE).
+      await client.query('DELETE FROM mails WHERE id = ANY($1)', [ids]);
+      const unheld = hashes.rows.map((row) => row.sha256).filter((hash) => {
+        if (!this.contents.isHeld(hash)) return true;
+        this.skipped.add(hash);
+        return false;
+      });
+      const removed = unheld.length === 0 ? 0 : (await client.query(deleteUnusedContents, [unheld])).rowCount ?? 0;
+      return { mails: ids.length, contents: removed };
+    });
+  }
+
+  async exclusively<T>(sweep: () => Promise<T>): Promise<T | undefined> {
+    // A session lock, held on a connection of its own: it goes with the process if that stops.
+    const client = await this.pool.connect();
+    try {
+      const locked = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [lockKeys.sweeper]);
+      if (locked.rows[0]?.locked !== true) return undefined;
+      try {
+        return await sweep();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [lockKeys.sweeper]);
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  /**
+   * Contents are written and removed with their rows; only those that a delivery of this process
+   * held when their last mail went are left for a later step.
+   */
+  async removeUnusedContents(): Promise<ContentRemovalStep> {
+    const due = [...this.skipped].filter((hash) => !this.contents.isHeld(hash));
+    if (due.length === 0) return { last: undefined, looked: 0, removed: 0 };
+    const removed = (await this.pool.query(deleteUnusedContents, [due])).rowCount ?? 0;
+    for (const hash of due) this.skipped.delete(hash);
+    return { last: undefined, looked: due.length, removed };
+  }
+
+  async removeOrphans(): Promise<number> {
+    let removed = 0;
+    let after = '';
+    for (;;) {
+      const step = await this.removeUnusedPage(after, 500);
+      removed += step.removed;
+      if (step.last === undefined || step.looked < 500) return removed;
+      after = step.last;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  private async removeUnusedPage(after: string, limit: number): Promise<ContentRemovalStep> {
+    const page = await this.pool.query<{ sha256: string }>(
+      'SELECT sha256 FROM attachment_contents WHERE sha256 > $1 ORDER BY sha256 LIMIT $2',
+      [after, limit],
+    );
+    const hashes = page.rows.map((row) => row.sha256);
+    const unheld = hashes.filter((hash) => !this.contents.isHeld(hash));
+    const removed = unheld.length === 0 ? 0 : (await this.pool.query(deleteUnusedContents, [unheld])).rowCount ?? 0;
+    return { last: hashes.at(-1), looked: hashes.length, removed };
+  }
+}
+
+/** What the event streams read: rows past a given id, in id order. */
+export class PostgresLiveEvents implements LiveEventRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async number(sql: string, values: unknown[] = []): Promise<number> {
+    return (await this.pool.query<{ value: number }>(sql, values)).rows[0]?.value ?? 0;
+  }
+
+  latestSmsId(): Promise<number> {
+    return this.number('SELECT coalesce(max(id), 0) AS value FROM sms_messages');
+  }
+
+  latestMailId(): Promise<number> {
+    return this.number('SELECT coalesce(max(id), 0) AS value FROM mails');
+  }
+
+  latestSmsIdOfPhone(phoneId: number): Promise<number> {
+    return this.number('SELECT coalesce(max(id), 0) AS value FROM sms_messages WHERE phone_id = $1', [phoneId]);
+  }
+
+  latestMailIdOfAddress(addressId: string): Promise<number> {
+    return this.number('SELECT coalesce(max(id), 0) AS value FROM mails WHERE address_id = $1', [addressId]);
+  }
+
+  async smsAfter(phoneId: number, afterId: number, limit: number): Promise<SmsEventRow[]> {
+    const result = await this.pool.query<SmsEventRow>(
+      `SELECT m.id AS id, p.phone_number AS phone_number, m.sender AS sender, m.body AS body,
+       m.received_at AS received_at FROM sms_messages m JOIN phone_numbers p ON p.id = m.phone_id
+       WHERE m.phone_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
+      [phoneId, afterId, limit],
+    );
+    return result.rows;
+  }
+
+  async mailsAfter(addressId: string, afterId: number, limit: number): Promise<MailEventRow[]> {
+    // Not the body: a stream tells that a mail came, the list has the rest.
+    const result = await this.pool.query<MailEventRow>(
+      `SELECT id, from_name, from_email, subject, received_at FROM mails
+       WHERE address_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
+      [addressId, afterId, limit],
+    );
+    return result.rows;
+  }
+}
