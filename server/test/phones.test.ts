@@ -13,6 +13,7 @@ import {
   errorMessageOf,
   publicBaseUrl,
   startTestServer,
+  webhookSecret,
   type TestServer,
 } from './server-fixture';
 
@@ -82,6 +83,29 @@ describe('GET countries/:id/phones-paginated', () => {
     expect(links.prev !== null).toBe(hasPrev);
     expect(links.next !== null).toBe(hasNext);
     if (hasNext) expect(links.next).toBe(`${publicBaseUrl}/api/countries/${fullCountry}/phones-paginated?page=${pageNumber + 1}`);
+  });
+
+  it('tells for each number when its newest SMS came and how many it has, and follows new ones', async () => {
+    const health = async () => {
+      const decoded = PhonesPaginatedModel.fromJson(bodyOf(await page(fullCountry, 1)));
+      return new Map(decoded.data.map((phone) => [phone.phone_number, [phone.last_message_at, phone.messages_count]]));
+    };
+    const before = await health();
+    expect(before.get('+447700901000')).toEqual(['2026-02-03T10:00:00.000Z', 3]);
+    expect(before.get('+447700901002')).toEqual([undefined, 0]);
+
+    const delivered = await server.app.inject({
+      method: 'POST',
+      url: '/webhooks/sms',
+      headers: { 'x-webhook-secret': webhookSecret },
+      payload: { to: '+447700901002', from: 'Google', body: 'G-482913 is your code' },
+    });
+    expect(delivered.statusCode).toBeLessThan(300);
+    const after = await health();
+    const [lastMessageAt, count] = after.get('+447700901002') ?? [];
+    expect(count).toBe(1);
+    expect(Date.parse(lastMessageAt as string)).toBeGreaterThan(Date.parse('2026-02-03T10:00:00.000Z'));
+    expect(after.get('+447700901000')).toEqual(['2026-02-03T10:00:00.000Z', 3]);
   });
 
   it('keeps the pages disjoint and in order', async () => {

@@ -11,6 +11,22 @@ export interface PhoneNumberRow {
   readonly phone_number: string;
   readonly region: string;
   readonly created_at: string;
+  /** When its newest SMS arrived; null while it has none. */
+  readonly last_message_at: string | null;
+  readonly messages_count: number;
+}
+
+/**
+ * A page of numbers with how recently and how often each has received an SMS, so that a user can
+ * tell a number that still receives from one that has gone quiet. Both read the index of a number's
+ * SMS; the same text serves both engines.
+ */
+export function numbersPageSql(parameter: (position: number) => string): string {
+  return `SELECT p.id, p.phone_number, p.region, p.created_at,
+      (SELECT max(m.received_at) FROM sms_messages m WHERE m.phone_id = p.id) AS last_message_at,
+      (SELECT CAST(count(*) AS INTEGER) FROM sms_messages m WHERE m.phone_id = p.id) AS messages_count
+    FROM phone_numbers p
+    WHERE p.country_id = ${parameter(1)} ORDER BY p.id LIMIT ${parameter(2)} OFFSET ${parameter(3)}`;
 }
 
 export interface NewCountry {
@@ -48,10 +64,7 @@ export class CountriesRepository {
     this.countNumbersStatement = db
       .prepare<[number], number>('SELECT count(*) FROM phone_numbers WHERE country_id = ?')
       .pluck();
-    this.pageStatement = db.prepare<[number, number, number], PhoneNumberRow>(
-      `SELECT id, phone_number, region, created_at FROM phone_numbers
-       WHERE country_id = ? ORDER BY id LIMIT ? OFFSET ?`,
-    );
+    this.pageStatement = db.prepare<[number, number, number], PhoneNumberRow>(numbersPageSql(() => '?'));
     this.numberByE164Statement = db
       .prepare<[string], number>('SELECT id FROM phone_numbers WHERE phone_number = ?')
       .pluck();

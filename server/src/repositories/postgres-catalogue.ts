@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { CountryRepository, SmsRepository, SupportContentRepository } from '../storage/repositories';
+import { numbersPageSql } from './countries';
 import type { CountryRow, NewCountry, NewPhoneNumber, PhoneNumberRow } from './countries';
 import type { NewSmsMessage, SmsMessageRow } from './sms-messages';
 import type { SupportContentRow } from './support-content';
@@ -31,8 +32,7 @@ export class PostgresCountries implements CountryRepository {
 
   async numbersPage(countryId: number, limit: number, offset: number): Promise<PhoneNumberRow[]> {
     const result = await this.db.query<PhoneNumberRow>(
-      `SELECT id, phone_number, region, created_at FROM phone_numbers
-       WHERE country_id = $1 ORDER BY id LIMIT $2 OFFSET $3`,
+      numbersPageSql((position) => `$${String(position)}`),
       [countryId, limit, offset],
     );
     return result.rows;
@@ -86,7 +86,8 @@ const smsColumns = `SELECT m.id AS id, p.phone_number AS phone_number, m.sender 
 
 /** SMS received by the public numbers. */
 export class PostgresSms implements SmsRepository {
-  constructor(private readonly pool: pg.Pool) {}
+  /** `onWrite` is told of each SMS stored: the numbers' pages show when their last one came. */
+  constructor(private readonly pool: pg.Pool, private readonly onWrite: () => void = () => undefined) {}
 
   async listForPhone(phoneId: number): Promise<SmsMessageRow[]> {
     const result = await this.pool.query<SmsMessageRow>(
@@ -96,8 +97,10 @@ export class PostgresSms implements SmsRepository {
     return result.rows;
   }
 
-  insert(message: NewSmsMessage): Promise<{ message: SmsMessageRow; created: boolean }> {
-    return inTransaction(this.pool, (client) => insertSms(client, message));
+  async insert(message: NewSmsMessage): Promise<{ message: SmsMessageRow; created: boolean }> {
+    const stored = await inTransaction(this.pool, (client) => insertSms(client, message));
+    if (stored.created) this.onWrite();
+    return stored;
   }
 }
 

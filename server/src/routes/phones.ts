@@ -18,6 +18,9 @@ const PhoneNumber = Type.Object({
   phone_number: Type.String(),
   region: Type.String(),
   created_at: Type.String(),
+  /** The `created_at` of its newest SMS, or null while it has none. */
+  last_message_at: NullableString,
+  messages_count: Type.Integer(),
 });
 
 const NumbersPage = Type.Object({

@@ -13,7 +13,8 @@ import {
 import type { DataVersionSource, Storage } from './repositories';
 
 /**
- * The version of the cached lists (countries and their numbers). Writes through this process count
+ * The version of the cached lists (countries and their numbers, which tell when each number's last
+ * SMS came). Writes through this process count
  * at once; those of other processes show through a small signature of the tables, asked in the
  * background every `intervalMs` once the version is in use, so that a lookup never waits for it.
  */
@@ -51,7 +52,8 @@ class PostgresDataVersion implements DataVersionSource {
     try {
       const result = await this.pool.query<{ signature: string }>(
         `SELECT concat_ws(',', (SELECT count(*) FROM countries), (SELECT max(id) FROM countries),
-           (SELECT count(*) FROM phone_numbers), (SELECT max(id) FROM phone_numbers)) AS signature`,
+           (SELECT count(*) FROM phone_numbers), (SELECT max(id) FROM phone_numbers),
+           (SELECT max(id) FROM sms_messages)) AS signature`,
       );
       this.remote = result.rows[0]?.signature ?? '';
     } catch {
@@ -96,7 +98,9 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     pool,
     addresses: new PostgresAddresses(pool),
     mails: new PostgresMails(pool, contents),
-    sms: new PostgresSms(pool),
+    sms: new PostgresSms(pool, () => {
+      dataVersion.bump();
+    }),
     countries,
     support: new PostgresSupportContent(pool),
     liveEvents: new PostgresLiveEvents(pool),

@@ -61,7 +61,7 @@ function NumberRow({ phone, picture, now, onTap }: {
             {phone.region ?? ''}
           </Typography>
           {health !== undefined && (
-            <Typography variant="caption" color="text.secondary" noWrap component="p" data-testid="number-health">
+            <Typography variant="caption" color="text.secondary" component="p" data-testid="number-health" sx={twoLines}>
               {health}
             </Typography>
           )}
