@@ -258,8 +258,8 @@ describe('inbox: copy and open', () => {
     await state._navigateToEmailDetails(0);
     await state._navigateToEmailDetails(1);
     expect(opened.details).toEqual([
-      { title: 'Ann', body: '<b>x</b>', attachments: [] },
-      { title: '', body: '', attachments: [] },
+      { title: 'Ann', body: '<b>x</b>', attachments: [], code: undefined },
+      { title: '', body: '', attachments: [], code: undefined },
     ]);
     expect(overlays.entries.map((entry) => entry.kind)).toEqual(['page', 'page']);
   });
@@ -377,6 +377,16 @@ describe('inbox: verification codes', () => {
   ])('finds a code %s', async (_case, withCode, code) => {
     const { state } = await withDefaultInbox();
     expect(state.verificationCode(withCode)).toBe(code);
+  });
+
+  it('hands the code of a mail, and only of one that has a code, to its message view', async () => {
+    const { state, api, opened } = await withDefaultInbox();
+    state._fetchEmails();
+    answer(api.listings, 1).resolve([mail('Your verification code is 738204'), mail('Order 10023945 shipped')]);
+    await settle();
+    await state._navigateToEmailDetails(0);
+    await state._navigateToEmailDetails(1);
+    expect(opened.details.map((details) => details.code)).toEqual(['738204', undefined]);
   });
 
   it('puts the code alone on the clipboard and says "Copied!" once it is there, or reports the failure', async () => {

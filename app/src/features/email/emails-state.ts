@@ -12,6 +12,7 @@ import { findMailVerificationCode } from '@/shared/text/mail-verification-code';
 import type { CloseOverlay } from '@/shared/ui/overlay-stack';
 import { sameAddress } from './kept-address';
 import type { KeptAddress, KeptAddressEntry } from './kept-address';
+import { copyConfirmed } from './copy-confirmed';
 
 /**
  * Shown until the device's address arrives. Under the reserved `.invalid` domain, so a copy taken
@@ -24,6 +25,8 @@ export interface EmailDetails {
   readonly title: string;
   readonly body: string;
   readonly attachments: readonly EmailAttachmentModel[];
+  /** The mail's one-time code, when it has one. */
+  readonly code: string | undefined;
 }
 
 /** Builds an overlay's content, given the function that closes it. */
@@ -176,14 +179,8 @@ export class EmailsState extends BaseState {
   }
 
   /** The chip of a mail's card: the code alone on the clipboard, "Copied!" once it is there. */
-  async copyCodeTapped(code: string): Promise<void> {
-    try {
-      await this.environment.clipboard.setText(code);
-    } catch (error) {
-      if (this.mounted) this.handleError(error);
-      return;
-    }
-    if (this.mounted) this.showSnackBar('Copied!');
+  copyCodeTapped(code: string): Promise<void> {
+    return copyConfirmed(this, this.environment.clipboard, code);
   }
 
   override dispose(): void {
@@ -240,14 +237,8 @@ export class EmailsState extends BaseState {
   }
 
   /** The copy button. "Copied!" only once the text is really on the clipboard. */
-  async copyTapped(): Promise<void> {
-    try {
-      await this.environment.clipboard.setText(this.emailResponse.email);
-    } catch (error) {
-      if (this.mounted) this.handleError(error);
-      return;
-    }
-    if (this.mounted) this.showSnackBar('Copied!');
+  copyTapped(): Promise<void> {
+    return copyConfirmed(this, this.environment.clipboard, this.emailResponse.email);
   }
 
   async _navigateToEmailDetails(index: number): Promise<void> {
@@ -257,6 +248,7 @@ export class EmailsState extends BaseState {
       title: mail.from_name ?? '',
       body: mail.message ?? '',
       attachments: mail.attachments,
+      code: this.verificationCode(mail),
     };
     const build = await this.loadPage(() => this.pages.emailDetails(details));
     if (build !== undefined) void this.environment.navigator.push(build);
