@@ -70,6 +70,7 @@ test('the keyboard opens the sheet, removes an entry and brings focus back to th
   await sheet(page).getByRole('button', { name: `Remove ${first}` }).focus();
   await page.keyboard.press('Enter');
   await expect(sheet(page).getByRole('listitem')).toHaveText([new RegExp(`^${second}In use`)]);
+  await expect(sheet(page).getByRole('heading', { name: 'Your addresses' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(sheet(page)).toBeHidden();
   await expect(addressButton(page)).toBeFocused();

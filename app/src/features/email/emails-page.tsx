@@ -38,6 +38,7 @@ const pages: InboxPages = {
       />
     );
   },
+  // In the inbox's own code: opening the list of addresses fetches nothing.
   yourAddresses: (list) => (close) => <YourAddressesSheet list={list} close={close} />,
 };
 

@@ -7,13 +7,13 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { EmailResponse } from '@/models/email-response';
 import type { CloseOverlay } from '@/shared/ui/overlay-stack';
 import type { YourAddressesList } from './emails-state';
 import { sameAddress } from './kept-address';
 
-const lastUsedFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+const lastUsedFormat = new Intl.DateTimeFormat('en', { dateStyle: 'medium', timeStyle: 'short' });
 
 /** "Your addresses": the addresses this device has used, newest first; a tap hands one back. */
 export function YourAddressesSheet({ list, close }: {
@@ -22,9 +22,10 @@ export function YourAddressesSheet({ list, close }: {
 }) {
   const titleId = useId();
   const [entries, setEntries] = useState(list.entries);
+  const title = useRef<HTMLHeadingElement>(null);
   return (
     <Box role="dialog" aria-labelledby={titleId} sx={{ px: 2, pt: 2, pb: 3, width: '100%', maxWidth: 600, mx: 'auto', boxSizing: 'border-box' }}>
-      <Typography id={titleId} component="h2" variant="h6" sx={{ textAlign: 'center' }}>Your addresses</Typography>
+      <Typography ref={title} id={titleId} tabIndex={-1} component="h2" variant="h6" sx={{ textAlign: 'center', outline: 'none' }}>Your addresses</Typography>
       {entries.length === 0
         ? <Typography sx={{ mt: 2, textAlign: 'center' }}>No addresses yet</Typography>
         : (
@@ -43,6 +44,8 @@ export function YourAddressesSheet({ list, close }: {
                             aria-label={`Remove ${address.email}`}
                             onClick={() => {
                               setEntries(list.remove(address));
+                              // Its button goes with the entry; focus stays in the sheet.
+                              title.current?.focus();
                             }}
                           >
                             <DeleteOutlined />
