@@ -9,6 +9,7 @@ import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import type { AttachmentsSheet } from './email-details-state';
 import type { EmailDetails } from './emails-state';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
+import { CopyCodeChip } from '@/shared/ui/copy-code-chip';
 import { PushedPage } from '@/shared/ui/pushed-page';
 import { attachmentsBaseUrl } from './remote-content';
 
@@ -61,9 +62,8 @@ function RemoteContentBar({ state, onShown }: { readonly state: EmailDetailsStat
         gap: 1,
         px: 2,
         py: 0.5,
+        flex: '1 1 240px',
         bgcolor: 'grey.200',
-        borderBottom: 1,
-        borderColor: 'divider',
       }}
     >
       <Typography id={labelId} variant="body2" sx={{ flex: 1 }}>Remote content blocked</Typography>
@@ -84,6 +84,28 @@ function RemoteContentBar({ state, onShown }: { readonly state: EmailDetailsStat
   );
 }
 
+/**
+ * Under the title bar: the chip that copies the mail's code, and beside it (or under it, on a narrow
+ * screen) the remote-content bar, each while it has something to offer.
+ */
+function MessageBars({ state, onShown }: { readonly state: EmailDetailsState; readonly onShown: () => void }) {
+  const { code } = state;
+  const remoteHeldBack = state.hasRemoteContent && !state.remoteContentShown;
+  if (code === undefined && !remoteHeldBack) return null;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', borderBottom: 1, borderColor: 'divider' }}>
+      {code === undefined
+        ? null
+        : (
+            <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 0.5, maxWidth: '100%', boxSizing: 'border-box' }}>
+              <CopyCodeChip code={code} onCopy={() => void state.copyCodeTapped()} />
+            </Box>
+          )}
+      <RemoteContentBar state={state} onShown={onShown} />
+    </Box>
+  );
+}
+
 /** One mail: the sender's name as the title, the "Attachments" action and the mail's HTML. */
 export default function EmailDetailsPage({ details, onBack }: {
   readonly details: EmailDetails;
@@ -96,6 +118,7 @@ export default function EmailDetailsPage({ details, onBack }: {
     details.attachments,
     attachmentsSheet,
     attachmentsBaseUrl(api.baseUrl),
+    details.code,
   ));
   useLayoutEffect(() => {
     // The frame starts loading with its first commit; a layout effect runs before its load event can.
@@ -115,7 +138,7 @@ export default function EmailDetailsPage({ details, onBack }: {
       )}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <RemoteContentBar
+        <MessageBars
           state={state}
           onShown={() => {
             // The bar and its button go; focus moves on to the mail rather than falling out of the page.

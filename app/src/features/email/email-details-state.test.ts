@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EmailAttachmentModel } from '@/models/email-attachment-model';
-import { screenHarness, settle } from '@/test-support/screen-harness';
+import { deferred, screenHarness, settle } from '@/test-support/screen-harness';
 import { emailDataAddress } from './email-data-address';
 import { EmailDetailsState, WebViewResourceError } from './email-details-state';
 import { withRemoteContentBlocked } from './remote-content';
@@ -27,13 +27,13 @@ describe('the data address of a mail body', () => {
   });
 });
 
-function setUp(body = '<p>x</p>', attachments: EmailAttachmentModel[] = []) {
+function setUp(body = '<p>x</p>', attachments: EmailAttachmentModel[] = [], code?: string) {
   const screen = screenHarness();
   const sheets: (readonly EmailAttachmentModel[])[] = [];
   const state = new EmailDetailsState(screen.environment, body, attachments, (list) => {
     sheets.push(list);
     return Promise.resolve(() => null);
-  }, attachmentsBase);
+  }, attachmentsBase, code);
   state.initState();
   return { ...screen, state, sheets };
 }
@@ -109,5 +109,37 @@ describe('remote content in the message view', () => {
     const { state } = setUp(body);
     expect(state.hasRemoteContent).toBe(false);
     expect(state.frameAddress).toBe(emailDataAddress(withRemoteContentBlocked(body, attachmentsBase)));
+  });
+});
+
+describe('the code in the message view', () => {
+  it('puts exactly the code on the clipboard, and says "Copied!" only once the clipboard has taken it', async () => {
+    const { state, clipboard, snackBars } = setUp('<p>Your code is <b>738 204</b></p>', [], '738204');
+    const taken = deferred<undefined>();
+    const write = clipboard.setText.bind(clipboard);
+    clipboard.setText = async (text) => {
+      await taken.promise;
+      return write(text);
+    };
+    const copying = state.copyCodeTapped();
+    await settle();
+    expect(snackBars()).toEqual([]);
+    taken.resolve(undefined);
+    await copying;
+    expect(clipboard.texts).toEqual(['738204']);
+    expect(snackBars()).toEqual(['Copied!']);
+  });
+
+  it('reports a clipboard that refuses, and copies nothing for a mail without a code', async () => {
+    const withCode = setUp('<p>x</p>', [], '4821');
+    withCode.clipboard.failWith = new Error('denied');
+    await withCode.state.copyCodeTapped();
+    expect(withCode.snackBars()).toEqual(['Unknown Error Happened with 0']);
+
+    const without = setUp('<p>x</p>');
+    expect(without.state.code).toBeUndefined();
+    await without.state.copyCodeTapped();
+    expect(without.clipboard.texts).toEqual([]);
+    expect(without.snackBars()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
 import type { ReactNode } from 'react';
 import type { CloseOverlay } from '@/shared/ui/overlay-stack';
+import { copyConfirmed } from './copy-confirmed';
 import { emailDataAddress } from './email-data-address';
 import { hasRemoteContent, withRemoteContentBlocked } from './remote-content';
 
@@ -38,6 +39,8 @@ export class EmailDetailsState extends BaseState {
     private readonly attachmentsSheet: AttachmentsSheet,
     /** Where the backend serves the mail's parts: its inline pictures load from there at once. */
     private readonly attachmentsBase: string,
+    /** The mail's one-time code, found as the inbox found it; the view offers to copy it. */
+    readonly code?: string,
   ) {
     super(environment);
   }
@@ -80,6 +83,11 @@ export class EmailDetailsState extends BaseState {
   resourceError(error: unknown): void {
     this.hideLoader();
     this.handleError(error);
+  }
+
+  /** The code's chip: exactly the code on the clipboard, "Copied!" once it is there. */
+  copyCodeTapped(): Promise<void> {
+    return this.code === undefined ? Promise.resolve() : copyConfirmed(this, this.environment.clipboard, this.code);
   }
 
   /** The "Attachments" action; nothing is read back from the sheet. */

@@ -1,12 +1,14 @@
 import Close from '@mui/icons-material/Close';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Edit from '@mui/icons-material/Edit';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useContext } from 'react';
+import { useContext, useRef } from 'react';
 import { VirtualList } from '@/features/shared/virtual-list';
 import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
@@ -14,6 +16,7 @@ import { EmailsState } from './emails-state';
 import type { InboxPages } from './emails-state';
 import { KeptAddressContext } from './kept-address';
 import { MailCard } from './mail-card';
+import { YourAddressesSheet } from './your-addresses-sheet';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { ArrivalAlertsContext } from '@/features/shared/arrival-alerts';
 import { NotifyBar } from '@/features/shared/notify-bar';
@@ -37,15 +40,46 @@ const pages: InboxPages = {
       />
     );
   },
+  // In the inbox's own code: opening the list of addresses fetches nothing.
+  yourAddresses: (list) => (close) => <YourAddressesSheet list={list} close={close} />,
 };
+
+/** The address in use, as the button that opens "Your addresses"; focus comes back to it when the sheet closes. */
+function AddressButton({ state }: { readonly state: EmailsState }) {
+  const button = useRef<HTMLButtonElement>(null);
+  return (
+    <Typography component="h2" sx={{ textAlign: 'center', maxWidth: '100%' }}>
+      <ButtonBase
+        ref={button}
+        aria-haspopup="dialog"
+        aria-label={`${state.emailResponse.email}, your addresses`}
+        onClick={() => {
+          void state.yourAddressesTapped().then(() => {
+            button.current?.focus();
+          });
+        }}
+        sx={{
+          'font': 'inherit',
+          'borderRadius': 1,
+          'px': 1,
+          'py': 0.5,
+          'gap': 0.5,
+          'maxWidth': '100%',
+          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
+        }}
+      >
+        <span data-testid="email-address" style={{ overflowWrap: 'anywhere' }}>{state.emailResponse.email}</span>
+        <ExpandMore aria-hidden fontSize="small" />
+      </ButtonBase>
+    </Typography>
+  );
+}
 
 function TopBlock({ state }: { readonly state: EmailsState }) {
   const header = state.getHeaderAdBanner();
   return (
     <Stack sx={{ alignItems: 'center' }}>
-      <Typography component="h2" data-testid="email-address" sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
-        {state.emailResponse.email}
-      </Typography>
+      <AddressButton state={state} />
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'center' }}>
         <IconButton aria-label="Copy address" onClick={() => void state.copyTapped()}><ContentCopy /></IconButton>
         <IconButton aria-label="Refresh" onClick={() => { state._fetchEmails(); }}><Refresh /></IconButton>

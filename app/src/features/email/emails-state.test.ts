@@ -6,8 +6,8 @@ import { deferred, FakeLiveUpdates, screenHarness, settle } from '@/test-support
 import type { Deferred } from '@/test-support/screen-harness';
 import { FakeStorage } from '@/platform/storage/fake-storage';
 import { EmailsState, placeholderEmail } from './emails-state';
-import type { EmailDetails, InboxApi, InboxPages } from './emails-state';
-import { createKeptAddress, keptAddressKey } from './kept-address';
+import type { EmailDetails, InboxApi, InboxPages, YourAddressesList } from './emails-state';
+import { createKeptAddress, keptAddressesKey, singleAddressKey } from './kept-address';
 import type { KeptAddress } from './kept-address';
 
 /** A backend whose every answer the test gives by hand, in the order the requests went out. */
@@ -41,9 +41,15 @@ const mail = (subject: string, extra: Partial<EmailModel> = {}): EmailModel => n
 function setUp(keptAddress?: KeptAddress) {
   const screen = screenHarness();
   const api = new FakeInboxApi();
-  const opened: { sheet: number; details: EmailDetails[]; closeSheet?: (address?: EmailResponse) => void } = {
+  const opened: {
+    sheet: number;
+    details: EmailDetails[];
+    closeSheet?: (address?: EmailResponse) => void;
+    addresses: YourAddressesList[];
+  } = {
     sheet: 0,
     details: [],
+    addresses: [],
   };
   const pages: InboxPages = {
     customEmail: () => {
@@ -56,6 +62,13 @@ function setUp(keptAddress?: KeptAddress) {
     emailDetails: (details) => {
       opened.details.push(details);
       return Promise.resolve(() => null);
+    },
+    yourAddresses: (list) => {
+      opened.addresses.push(list);
+      return (close) => {
+        opened.closeSheet = close;
+        return null;
+      };
     },
   };
   const live = new FakeLiveUpdates();
@@ -246,8 +259,8 @@ describe('inbox: copy and open', () => {
     await state._navigateToEmailDetails(0);
     await state._navigateToEmailDetails(1);
     expect(opened.details).toEqual([
-      { title: 'Ann', body: '<b>x</b>', attachments: [] },
-      { title: '', body: '', attachments: [] },
+      { title: 'Ann', body: '<b>x</b>', attachments: [], code: undefined },
+      { title: '', body: '', attachments: [], code: undefined },
     ]);
     expect(overlays.entries.map((entry) => entry.kind)).toEqual(['page', 'page']);
   });
@@ -367,6 +380,16 @@ describe('inbox: verification codes', () => {
     expect(state.verificationCode(withCode)).toBe(code);
   });
 
+  it('hands the code of a mail, and only of one that has a code, to its message view', async () => {
+    const { state, api, opened } = await withDefaultInbox();
+    state._fetchEmails();
+    answer(api.listings, 1).resolve([mail('Your verification code is 738204'), mail('Order 10023945 shipped')]);
+    await settle();
+    await state._navigateToEmailDetails(0);
+    await state._navigateToEmailDetails(1);
+    expect(opened.details.map((details) => details.code)).toEqual(['738204', undefined]);
+  });
+
   it('puts the code alone on the clipboard and says "Copied!" once it is there, or reports the failure', async () => {
     const { state, clipboard, snackBars } = await withDefaultInbox();
     await state.copyCodeTapped('738204');
@@ -443,19 +466,22 @@ describe('inbox: the kept address', () => {
   });
 
   it.each([
-    ['text that is not JSON', 'new@tempinbox.test'],
-    ['an address without id', '{"email":"new@tempinbox.test"}'],
-    ['an id that is not text', '{"id":7,"email":"new@tempinbox.test"}'],
-    ['an empty address', '{"id":"r1","email":""}'],
-    ['a list', '[{"id":"r1","email":"new@tempinbox.test"}]'],
-  ])('drops a kept value that is %s and asks the default', async (_case, text) => {
+    ['an address of text that is not JSON', singleAddressKey, 'new@tempinbox.test'],
+    ['an address without id', singleAddressKey, '{"email":"new@tempinbox.test"}'],
+    ['an address whose id is not text', singleAddressKey, '{"id":7,"email":"new@tempinbox.test"}'],
+    ['an empty address', singleAddressKey, '{"id":"r1","email":""}'],
+    ['an address that is a list', singleAddressKey, '[{"id":"r1","email":"new@tempinbox.test"}]'],
+    ['a list of text that is not JSON', keptAddressesKey, '{"addresses":[{'],
+    ['a list that is no list', keptAddressesKey, '{"addresses":{"id":"r1","email":"new@tempinbox.test"}}'],
+    ['a list without its key', keptAddressesKey, '[{"id":"r1","email":"new@tempinbox.test","usedAt":1}]'],
+  ])('drops a kept value that is %s and asks the default', async (_case, key, text) => {
     const storage = new FakeStorage();
-    storage.entries.set(keptAddressKey, text);
+    storage.entries.set(key, text);
     const { state, api } = setUp(createKeptAddress(storage));
     await settle();
     expect(state.emailResponse).toBe(placeholderEmail);
     expect(api.calls).toEqual(['default']);
-    expect(storage.entries.has(keptAddressKey)).toBe(false);
+    expect(storage.entries.has(key)).toBe(false);
     answer(api.defaults, 0).resolve(new EmailResponse('d1', 'dev@tempinbox.test'));
     await settle();
     expect(state.emailResponse.email).toBe('dev@tempinbox.test');
@@ -480,21 +506,133 @@ describe('inbox: the kept address', () => {
 
   it('keeps the placeholder until storage answers, and lets an address chosen meanwhile win', async () => {
     const storage = new FakeStorage();
-    storage.entries.set(keptAddressKey, '{"id":"r0","email":"old@tempinbox.test"}');
-    const stalled = deferred<string | undefined>();
-    storage.get = () => stalled.promise;
+    storage.entries.set(singleAddressKey, '{"id":"r0","email":"old@tempinbox.test"}');
+    const stalled = deferred<undefined>();
+    const storedText = storage.get.bind(storage);
+    storage.get = async (key) => {
+      await stalled.promise;
+      return storedText(key);
+    };
     const kept = createKeptAddress(storage);
     const { state, api } = setUp(kept);
     expect(state.emailResponse).toBe(placeholderEmail);
     state._fetchNewEmail();
     answer(api.randoms, 0).resolve(new EmailResponse('r1', 'new@tempinbox.test'));
     await settle();
-    stalled.resolve(storage.entries.get(keptAddressKey));
+    stalled.resolve(undefined);
     await settle();
     expect(state.emailResponse.email).toBe('new@tempinbox.test');
     expect(api.calls).toEqual(['random', 'list r1']);
-    expect(storage.entries.get(keptAddressKey)).toBe('{"id":"r1","email":"new@tempinbox.test"}');
-    // The late read does not bring the old address back for the next inbox either.
+    // The late read does not bring the old address back for the next inbox, but it is not lost either.
     expect(await kept.read()).toEqual(new EmailResponse('r1', 'new@tempinbox.test'));
+    expect((await kept.entries()).map((entry) => entry.address.email)).toEqual(['new@tempinbox.test', 'old@tempinbox.test']);
+    expect(storage.entries.has(singleAddressKey)).toBe(false);
+  });
+});
+
+describe('inbox: your addresses', () => {
+  /** An inbox that has used d1 (the default), then r1 and r2 (random), and is on r2. */
+  async function withThreeAddresses() {
+    const storage = new FakeStorage();
+    const kept = createKeptAddress(storage);
+    const test = setUp(kept);
+    await settle();
+    answer(test.api.defaults, 0).resolve(new EmailResponse('d1', 'dev@tempinbox.test'));
+    await settle();
+    answer(test.api.listings, 0).resolve([mail('for dev')]);
+    for (const [index, id] of ['r1', 'r2'].entries()) {
+      test.state._fetchNewEmail();
+      answer(test.api.randoms, index).resolve(new EmailResponse(id, `${id}@tempinbox.test`));
+      await settle();
+      test.api.listings.at(-1)?.resolve([]);
+      await settle();
+    }
+    test.log.length = 0;
+    test.api.calls.length = 0;
+    return { ...test, storage, kept };
+  }
+
+  /** Opens the sheet and answers what it was given. */
+  async function openSheet(test: Awaited<ReturnType<typeof withThreeAddresses>>) {
+    const tapped = test.state.yourAddressesTapped();
+    await settle();
+    void test.overlays.entries.at(-1)?.render();
+    const list = test.opened.addresses.at(-1);
+    if (list === undefined) throw new Error('the sheet did not open');
+    return { tapped, list };
+  }
+
+  it('lists the addresses newest first with the one in use, and asks nothing to open', async () => {
+    const test = await withThreeAddresses();
+    const { list } = await openSheet(test);
+    expect(list.entries.map((entry) => entry.address.email)).toEqual(['r2@tempinbox.test', 'r1@tempinbox.test', 'dev@tempinbox.test']);
+    expect(list.inUse.email).toBe('r2@tempinbox.test');
+    expect(test.api.calls).toEqual([]);
+    expect(test.log).toEqual([]);
+  });
+
+  it('switches to a chosen address and lists its mail under the loader, the old mails staying meanwhile', async () => {
+    const test = await withThreeAddresses();
+    const { tapped, list } = await openSheet(test);
+    const first = list.entries.at(-1)?.address;
+    test.opened.closeSheet?.(first);
+    await tapped;
+    expect(test.state.emailResponse.email).toBe('dev@tempinbox.test');
+    expect(test.api.calls).toEqual(['list d1']);
+    expect(test.live.openKeys()).toEqual(['email d1']);
+    expect(test.loaderUp()).toBe(true);
+    test.api.listings.at(-1)?.resolve([mail('for dev')]);
+    await settle();
+    expect(test.state.emails.map((each) => each.subject)).toEqual(['for dev']);
+    expect(test.log).toEqual(['loader up', 'loader down']);
+    // The chosen address is now the newest, so the next run starts from it.
+    const again = setUp(createKeptAddress(test.storage));
+    await settle();
+    expect(again.api.calls).toEqual(['list d1']);
+  });
+
+  it('keeps the new address and reports the status when its listing fails', async () => {
+    const test = await withThreeAddresses();
+    const { tapped, list } = await openSheet(test);
+    test.opened.closeSheet?.(list.entries[1]?.address);
+    await tapped;
+    test.api.listings.at(-1)?.reject(APIError.forStatus(500, 'Failed to load Messages'));
+    await settle();
+    expect(test.state.emailResponse.email).toBe('r1@tempinbox.test');
+    expect(test.log).toEqual(['loader up', 'loader down', 'snack bar: Unknown Error Happened with 500']);
+  });
+
+  it.each([
+    ['dismissed', () => undefined],
+    ['closed on the address in use', (list: YourAddressesList) => list.inUse],
+  ])('changes nothing and asks nothing when the sheet is %s', async (_case, choice) => {
+    const test = await withThreeAddresses();
+    const { tapped, list } = await openSheet(test);
+    test.opened.closeSheet?.(choice(list));
+    await tapped;
+    expect(test.state.emailResponse.email).toBe('r2@tempinbox.test');
+    expect(test.api.calls).toEqual([]);
+    expect(test.log).toEqual([]);
+  });
+
+  it('removes an address from the device only, and refuses the one in use', async () => {
+    const test = await withThreeAddresses();
+    const { tapped, list } = await openSheet(test);
+    const emails = (entries: YourAddressesList['entries']) => entries.map((entry) => entry.address.email);
+    expect(emails(list.remove(new EmailResponse('r1', 'r1@tempinbox.test')))).toEqual(['r2@tempinbox.test', 'dev@tempinbox.test']);
+    expect(emails(list.remove(list.inUse))).toEqual(['r2@tempinbox.test', 'dev@tempinbox.test']);
+    test.opened.closeSheet?.();
+    await tapped;
+    expect(test.api.calls).toEqual([]);
+    expect(emails(await createKeptAddress(test.storage).entries())).toEqual(['r2@tempinbox.test', 'dev@tempinbox.test']);
+  });
+
+  it('opens one sheet for a double tap', async () => {
+    const test = await withThreeAddresses();
+    const { tapped } = await openSheet(test);
+    await test.state.yourAddressesTapped();
+    expect(test.opened.addresses).toHaveLength(1);
+    test.opened.closeSheet?.();
+    await tapped;
   });
 });

@@ -12,7 +12,9 @@ import { BaseState } from '@/screen/base-state';
 import type { ScreenEnvironment } from '@/screen/base-state';
 import { findMailVerificationCode } from '@/shared/text/mail-verification-code';
 import type { CloseOverlay } from '@/shared/ui/overlay-stack';
-import type { KeptAddress } from './kept-address';
+import { sameAddress } from './kept-address';
+import type { KeptAddress, KeptAddressEntry } from './kept-address';
+import { copyConfirmed } from './copy-confirmed';
 
 /**
  * Shown until the device's address arrives. Under the reserved `.invalid` domain, so a copy taken
@@ -25,6 +27,8 @@ export interface EmailDetails {
   readonly title: string;
   readonly body: string;
   readonly attachments: readonly EmailAttachmentModel[];
+  /** The mail's one-time code, when it has one. */
+  readonly code: string | undefined;
 }
 
 /** Builds an overlay's content, given the function that closes it. */
@@ -37,6 +41,18 @@ export type OverlayBuilder<T> = (close: CloseOverlay<T>) => ReactNode;
 export interface InboxPages {
   customEmail(): Promise<OverlayBuilder<EmailResponse>>;
   emailDetails(details: EmailDetails): Promise<OverlayBuilder<never>>;
+  /** Built at once: opening the list of the device's addresses asks nothing of the network. */
+  yourAddresses(list: YourAddressesList): OverlayBuilder<EmailResponse>;
+}
+
+/** What the "Your addresses" sheet shows and does; a chosen entry is handed back as the sheet closes. */
+export interface YourAddressesList {
+  /** The kept addresses as the sheet opens, newest first. */
+  readonly entries: readonly KeptAddressEntry[];
+  /** The address in use: marked, and not removable. */
+  readonly inUse: EmailResponse;
+  /** Takes an address off the device's list; answers the list as it is then. */
+  remove(address: EmailResponse): readonly KeptAddressEntry[];
 }
 
 export type InboxApi = Pick<API, 'fetchDefaultEmail' | 'fetchRandomEmail' | 'fetchEmails'>;
@@ -60,6 +76,7 @@ export class EmailsState extends BaseState {
   /** Set once the user has adopted a random or custom address; a late default then yields to it. */
   private addressChosen = false;
   private pageLoading = false;
+  private addressesOpen = false;
   /** Counts every listing started, so a live one that a later listing overtook is dropped. */
   private listingSerial = 0;
   private live: { readonly refetch: LiveRefetch; readonly subscription: LiveUpdatesSubscription } | undefined;
@@ -169,14 +186,8 @@ export class EmailsState extends BaseState {
   }
 
   /** The chip of a mail's card: the code alone on the clipboard, "Copied!" once it is there. */
-  async copyCodeTapped(code: string): Promise<void> {
-    try {
-      await this.environment.clipboard.setText(code);
-    } catch (error) {
-      if (this.mounted) this.handleError(error);
-      return;
-    }
-    if (this.mounted) this.showSnackBar('Copied!');
+  copyCodeTapped(code: string): Promise<void> {
+    return copyConfirmed(this, this.environment.clipboard, code);
   }
 
   override dispose(): void {
@@ -197,15 +208,44 @@ export class EmailsState extends BaseState {
     }
   }
 
-  /** The copy button. "Copied!" only once the text is really on the clipboard. */
-  async copyTapped(): Promise<void> {
+  /**
+   * The address line: the sheet of the addresses this device has used. A tap on one switches the
+   * inbox to it, as any change of address does; removing one only forgets it on the device.
+   */
+  async yourAddressesTapped(): Promise<void> {
+    if (this.addressesOpen) return;
+    this.addressesOpen = true;
     try {
-      await this.environment.clipboard.setText(this.emailResponse.email);
+      const list = await this.yourAddressesList();
+      if (list === undefined) return;
+      const chosen = await this.environment.navigator.showSheet(this.pages.yourAddresses(list));
+      if (chosen === undefined || !this.mounted || sameAddress(chosen, this.emailResponse)) return;
+      this._adopt(chosen, true);
     } catch (error) {
       if (this.mounted) this.handleError(error);
-      return;
+    } finally {
+      this.addressesOpen = false;
     }
-    if (this.mounted) this.showSnackBar('Copied!');
+  }
+
+  /** What the sheet shows; undefined once the screen has gone. */
+  private async yourAddressesList(): Promise<YourAddressesList | undefined> {
+    const entries = (await this.keptAddress?.entries()) ?? [];
+    if (!this.mounted) return undefined;
+    return { entries, inUse: this.emailResponse, remove: (address) => this.removeKeptAddress(address) };
+  }
+
+  /** Forgets a kept address on this device; the address in use is refused. */
+  removeKeptAddress(address: EmailResponse): readonly KeptAddressEntry[] {
+    const kept = this.keptAddress;
+    if (kept === undefined) return [];
+    if (!sameAddress(address, this.emailResponse)) kept.remove(address);
+    return kept.peekEntries();
+  }
+
+  /** The copy button. "Copied!" only once the text is really on the clipboard. */
+  copyTapped(): Promise<void> {
+    return copyConfirmed(this, this.environment.clipboard, this.emailResponse.email);
   }
 
   async _navigateToEmailDetails(index: number): Promise<void> {
@@ -215,6 +255,7 @@ export class EmailsState extends BaseState {
       title: mail.from_name ?? '',
       body: mail.message ?? '',
       attachments: mail.attachments,
+      code: this.verificationCode(mail),
     };
     const build = await this.loadPage(() => this.pages.emailDetails(details));
     if (build !== undefined) void this.environment.navigator.push(build);

@@ -6,6 +6,9 @@ export interface KeptValueCodec<T> {
   decode(text: string): T | undefined;
 }
 
+/** A change of a kept value, given the value before it (undefined when none is kept). */
+export type KeptValueChange<T> = (current: T | undefined) => T;
+
 /**
  * One value kept for the app's run and on the device. The run's copy answers first, so a storage
  * that cannot be used (full, refused, a private window) costs only what outlives the run. A stored
@@ -13,10 +16,14 @@ export interface KeptValueCodec<T> {
  */
 export class KeptValue<T> {
   private current: T | undefined;
-  /** Set once the run's copy is authoritative: read from storage, or kept during this run. */
+  /** Set once the run's copy is authoritative: read from storage, or kept whole during this run. */
   private known = false;
-  /** Counts the values kept, so a storage read that one overtook does not undo it. */
-  private kept = 0;
+  /**
+   * The changes made before storage answered, in order: once it does, they are made again on what it
+   * held, so a change made early does not wipe out the rest of a stored value.
+   */
+  private early: KeptValueChange<T>[] = [];
+  private reading: Promise<void> | undefined;
 
   constructor(
     private readonly storage: KeyValueStorage | undefined,
@@ -32,27 +39,66 @@ export class KeptValue<T> {
   /** The kept value, from the run's copy or else from storage; undefined when none is kept or readable. */
   async read(): Promise<T | undefined> {
     if (this.known || this.storage === undefined) return this.current;
-    const keptBefore = this.kept;
-    let text: string | undefined;
-    try {
-      text = await this.storage.get(this.key);
-    } catch {
-      return this.current;
-    }
-    // A value kept while storage answered wins over what storage held before it.
-    if (this.kept !== keptBefore) return this.current;
-    const value = text === undefined ? undefined : this.codec.decode(text);
-    if (text !== undefined && value === undefined) this.forget();
-    this.current = value;
-    this.known = true;
-    return value;
+    this.reading ??= this.load(this.storage).finally(() => {
+      this.reading = undefined;
+    });
+    await this.reading;
+    return this.current;
   }
 
   /** Keeps `value` for the run at once, and on the device as storage allows. */
   keep(value: T): void {
     this.current = value;
     this.known = true;
-    this.kept += 1;
+    this.early = [];
+    this.store();
+  }
+
+  /**
+   * Changes the kept value for the run at once. On the device the change is made to what storage
+   * holds, once that has been read, and then kept.
+   */
+  update(change: KeptValueChange<T>): void {
+    this.current = change(this.current);
+    if (this.known || this.storage === undefined) {
+      this.store();
+      return;
+    }
+    this.early.push(change);
+    // The change is stored once the stored value it applies to is known.
+    void this.read();
+  }
+
+  /** Removes the value, for the run and from the device. */
+  clear(): void {
+    this.current = undefined;
+    this.known = true;
+    this.early = [];
+    this.forget();
+  }
+
+  private async load(storage: KeyValueStorage): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await storage.get(this.key);
+    } catch {
+      // The run's copy serves; storage is asked again on the next read.
+      return;
+    }
+    // A value kept whole while storage answered wins over what storage held before it.
+    if (this.known) return;
+    const stored = text === undefined ? undefined : this.codec.decode(text);
+    const changes = this.early;
+    this.early = [];
+    this.known = true;
+    this.current = changes.reduce<T | undefined>((value, change) => change(value), stored);
+    if (changes.length > 0) this.store();
+    else if (text !== undefined && stored === undefined) this.forget();
+  }
+
+  private store(): void {
+    const value = this.current;
+    if (value === undefined) return;
     this.storage?.set(this.key, this.codec.encode(value)).catch(() => {
       // The run's copy still serves.
     });
