@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { createTransport } from 'nodemailer';
 import { databasePath } from '../src/db';
 import { AddressesRepository } from '../src/repositories/addresses';
+import { openPostgresStorage } from '../src/storage/postgres-storage';
 import { fail, isUnreachable, messageOf, resolveDemoTarget, unreachableHint } from './demo-target';
 
 // Usage: npm run send-mail -- [address]
@@ -13,13 +14,25 @@ const target = resolveDemoTarget();
 const { settings } = target;
 const [addressArgument] = process.argv.slice(2);
 
-function newestAddress(): string {
+const noAddressYet = 'No address has been issued yet: open the app\'s inbox tab first';
+
+async function newestAddress(): Promise<string> {
+  if (settings.databaseUrl !== undefined) {
+    const storage = await openPostgresStorage(settings.databaseUrl);
+    try {
+      const newest = await storage.addresses.newestEmail();
+      if (newest === undefined) throw new Error(noAddressYet);
+      return newest;
+    } finally {
+      await storage.close();
+    }
+  }
   const file = databasePath(settings.dataDir);
   if (!existsSync(file)) throw new Error(`No database at ${file}: start the server first`);
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     const row = new AddressesRepository(db).newestEmail();
-    if (row === undefined) throw new Error('No address has been issued yet: open the app\'s inbox tab first');
+    if (row === undefined) throw new Error(noAddressYet);
     return row;
   } finally {
     db.close();
@@ -31,7 +44,7 @@ const pictureBase64 = 'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIklEQVR42
 
 let to: string;
 try {
-  to = addressArgument ?? newestAddress();
+  to = addressArgument ?? await newestAddress();
 } catch (error) {
   fail(messageOf(error));
 }

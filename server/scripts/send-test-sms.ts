@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { databasePath } from '../src/db';
 import { CountriesRepository } from '../src/repositories/countries';
+import { openPostgresStorage } from '../src/storage/postgres-storage';
 import { fail, isUnreachable, messageOf, resolveDemoTarget, unreachableHint } from './demo-target';
 
 // Usage: npm run send-sms -- [number] [sender] [text]
@@ -12,7 +13,17 @@ const target = resolveDemoTarget();
 const { settings } = target;
 const [numberArgument, senderArgument, textArgument] = process.argv.slice(2);
 
-function firstSeededNumber(): string {
+async function firstSeededNumber(): Promise<string> {
+  if (settings.databaseUrl !== undefined) {
+    const storage = await openPostgresStorage(settings.databaseUrl);
+    try {
+      const first = await storage.countries.firstNumber();
+      if (first === undefined) throw new Error('The database has no numbers: run the seed first');
+      return first;
+    } finally {
+      await storage.close();
+    }
+  }
   const file = databasePath(settings.dataDir);
   if (!existsSync(file)) throw new Error(`No database at ${file}: start the server or run the seed first`);
   const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -27,7 +38,7 @@ function firstSeededNumber(): string {
 
 let to: string;
 try {
-  to = numberArgument ?? firstSeededNumber();
+  to = numberArgument ?? await firstSeededNumber();
 } catch (error) {
   fail(messageOf(error));
 }

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatServerLogLine, lineFormatter, serverLogFormatter } from '../scripts/server-log.mjs';
 import { readStartRecord, removeStartRecord, START_RECORD_FILE, writeStartRecord } from '../scripts/start-record.mjs';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { engineEnv } from './test-engine';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const accessKey = 'demo-tools-access-key';
@@ -124,6 +125,8 @@ describe('the demo tools', { timeout: processTimeout }, () => {
   it('reach the instance in the start record before the port settings, with the secret from the environment', async () => {
     recordServer();
     const env = {
+      // The engine the server keeps its data in: the tools look for a number and an address there.
+      ...await engineEnv(dataDir),
       TEMPINBOX_DATA_DIR: dataDir,
       TEMPINBOX_PORT: wrongPort,
       TEMPINBOX_SMTP_PORT: wrongPort,
