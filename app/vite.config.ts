@@ -59,7 +59,13 @@ export default defineConfig(({ mode }) => ({
       '/local-ads': 'http://127.0.0.1:8080',
     },
   },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // What the initial load may weigh is held by bench:bundle's budget on the wire (gzipped); the
+    // warning on a chunk's raw size would only repeat it at every `npm start`.
+    chunkSizeWarningLimit: 1024,
+  },
   test: {
     projects: [
       {
