@@ -1,12 +1,12 @@
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatServerLogLine, lineFormatter, serverLogFormatter } from '../scripts/server-log.mjs';
 import { readStartRecord, removeStartRecord, START_RECORD_FILE, writeStartRecord } from '../scripts/start-record.mjs';
+import { freePort } from './postgres-cluster';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { engineEnv } from './test-engine';
 
@@ -30,21 +30,6 @@ function runTool(script: 'send-test-sms.ts' | 'send-test-mail.ts', env: Record<s
       timeout: 60_000,
     }, (error, stdout, stderr) => {
       resolve({ code: error === null ? 0 : (typeof error.code === 'number' ? error.code : null), stdout, stderr });
-    });
-  });
-}
-
-/** A port on which nothing listens (taken, then given back). */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => {
-        resolve(port);
-      });
     });
   });
 }
@@ -102,7 +87,7 @@ describe('the demo tools', { timeout: processTimeout }, () => {
 
   beforeAll(async () => {
     server = await startServerProcess(dataDir, accessKey, { TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret });
-    wrongPort = String(await closedPort());
+    wrongPort = String(await freePort());
   }, processTimeout);
 
   afterAll(async () => {

@@ -26,7 +26,8 @@ export function postgresBinaries(): string | undefined {
   return newest === undefined ? undefined : join(systemRoot, newest, 'bin');
 }
 
-function freePort(): Promise<number> {
+/** A port on which nothing listens now (taken, then given back). */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
