@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
-import { buildApp, startServer } from '../scripts/launch.mjs';
+import { buildApp, bundleServer, startServer } from '../scripts/launch.mjs';
 import { slotSettingName } from './lib/worker-systems';
 
 /**
@@ -13,10 +13,14 @@ import { slotSettingName } from './lib/worker-systems';
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(join(tmpdir(), 'tempinbox-e2e-'));
-  const appDir = await buildApp({ profile: 'local', outDir: join(workDir, 'app'), quiet: true });
+  const [appDir, bundle] = await Promise.all([
+    buildApp({ profile: 'local', outDir: join(workDir, 'app'), quiet: true }),
+    bundleServer(),
+  ]);
   // As many as the run has workers, a `--workers` given on the command line included.
   const slots = Array.from({ length: Math.max(1, config.workers) }, (_unused, slot) => slot);
   const started = await Promise.allSettled(slots.map((slot) => startServer({
+    bundle,
     echo: false,
     env: {
       TEMPINBOX_APP_DIR: appDir,

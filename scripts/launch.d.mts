@@ -20,4 +20,8 @@ export function startServer(options?: {
   echo?: boolean;
   /** How echoed log lines are shown: readable lines (the default) or the server's JSON lines as they are. */
   logFormat?: 'readable' | 'json';
+  /** The server bundle to run (from `bundleServer`), so that several servers share one build. */
+  bundle?: string;
 }): Promise<RunningServer>;
+
+export { bundleServer } from '../server/scripts/server-bundle.mjs';

@@ -4,12 +4,15 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleNodeArgs, bundleServer } from '../server/scripts/server-bundle.mjs';
 import { lineFormatter } from '../server/scripts/server-log.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const appRoot = `${repoRoot}app`;
 const serverRoot = `${repoRoot}server`;
 const require = createRequire(import.meta.url);
+
+export { bundleServer };
 
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
@@ -39,11 +42,12 @@ export async function buildApp({ profile = 'local', outDir = `${appRoot}/dist`, 
 /**
  * Starts the reference backend with the given TEMPINBOX_* settings added to the environment and
  * resolves once it listens, with its addresses and a `stop` that ends it. With `echo` its output
- * goes on to this process's, its JSON log lines made readable unless `logFormat` is 'json'.
+ * goes on to this process's, its JSON log lines made readable unless `logFormat` is 'json'. It runs
+ * the server bundled into one file (`bundle`, made by `bundleServer`, else made here).
  */
-export function startServer({ env = {}, echo = true, logFormat = 'readable' } = {}) {
-  const tsx = require.resolve('tsx/cli', { paths: [serverRoot] });
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
+export async function startServer({ env = {}, echo = true, logFormat = 'readable', bundle } = {}) {
+  const entry = bundle ?? await bundleServer();
+  const child = spawn(process.execPath, bundleNodeArgs(entry), {
     cwd: serverRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

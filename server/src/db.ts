@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { serverRoot } from './server-root';
 
-export const defaultMigrationsDir = fileURLToPath(new URL('../migrations', import.meta.url));
+export const defaultMigrationsDir = join(serverRoot, 'migrations');
 
 const migrationFilePattern = /^(\d+)-[\w-]+\.sql$/;
 

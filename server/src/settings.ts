@@ -1,5 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import envSchema from 'env-schema';
+import { serverRoot } from './server-root';
 
 /** The reference backend's settings, read from TEMPINBOX_* environment variables and checked at start. */
 export interface Settings {
@@ -48,8 +48,6 @@ export interface Settings {
   /** Numbers in one page of a country's number list. */
   readonly numbersPerPage: number;
 }
-
-const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 
 // The defaults suit a developer's machine: loopback only, fixed development secrets.
 const schema = {

@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { EmailResponse } from '@/models/email-response';
 import { isJsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
 import { engineEnv } from './test-engine';
+import { bundleNodeArgs } from '../scripts/server-bundle.mjs';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-main-'));
@@ -27,7 +28,7 @@ interface Running {
 /** Starts the server as `npm start` does and waits for its ready line. */
 async function startServer(): Promise<Running> {
   const storageEnv = await engineEnv(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, bundleNodeArgs(inject('serverBundle')), {
     cwd: serverRoot,
     env: {
       ...process.env,

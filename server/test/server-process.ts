@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { engineEnv } from './test-engine';
+import { bundleNodeArgs } from '../scripts/server-bundle.mjs';
+import { inject } from 'vitest';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -21,7 +23,7 @@ export async function startServerProcess(
   env: Readonly<Record<string, string>> = {},
 ): Promise<ServerProcess> {
   const storageEnv = await engineEnv(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, bundleNodeArgs(inject('serverBundle')), {
     cwd: serverDir,
     env: {
       ...process.env,

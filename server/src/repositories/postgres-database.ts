@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg, { TypeOverrides } from 'pg';
+import { serverRoot } from '../server-root';
 
-export const postgresMigrationsDir = fileURLToPath(new URL('../../migrations/postgres', import.meta.url));
+export const postgresMigrationsDir = join(serverRoot, 'migrations', 'postgres');
 
 /** Keys of the advisory locks that the processes sharing one database take. */
 export const lockKeys = {

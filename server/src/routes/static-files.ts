@@ -1,14 +1,14 @@
 import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { serverRoot } from '../server-root';
 
 const require = createRequire(import.meta.url);
 
 export const flagsDir = join(dirname(require.resolve('flag-icons/package.json')), 'flags', '4x3');
-export const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
+export const publicDir = join(serverRoot, 'public');
 
 // Paths that belong to the service; a miss there is a JSON 404, never the app's page.
 const servicePrefixes = ['/api/', '/config/', '/webhooks/', '/attachments/', '/flags/', '/public/', '/_faults'];

@@ -1,0 +1,74 @@
+// The whole check behind `npm test`: type checks, lint, the app's unit tests, the server tests and
+// the browser suite, run side by side rather than one after another, since each of them alone
+// leaves most cores idle for much of its run. Each step's output is kept and printed whole when the
+// step ends, so the log reads step by step; the exit code is non-zero when any step failed.
+//
+//   node scripts/check.mjs                 every step
+//   node scripts/check.mjs lint unit       only the steps named (or every step whose name starts so)
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const npx = (...args) => ['npx', '--no-install', ...args];
+
+/**
+ * The browser suite goes first: it is the longest, so it sets the length of the whole run, and the
+ * others fit around it. The type checks and lint are split by project, since one process per
+ * project builds each TypeScript program once, where one lint process with worker threads builds
+ * every program again in each thread.
+ */
+const steps = [
+  { name: 'e2e', command: ['npm', 'run', '--silent', 'test:e2e'] },
+  { name: 'server', command: ['npm', 'run', '--silent', 'test:server'] },
+  { name: 'unit', command: ['npm', 'run', '--silent', 'test:unit'] },
+  { name: 'lint:app', command: npx('eslint', '--max-warnings', '0', 'app') },
+  { name: 'lint:server', command: npx('eslint', '--max-warnings', '0', 'server') },
+  {
+    name: 'lint:rest',
+    command: npx('eslint', '--max-warnings', '0', '--ignore-pattern', 'app/**', '--ignore-pattern', 'server/**', '.'),
+  },
+  ...['app', 'server', 'e2e', 'bench', 'scripts'].map((project) => ({
+    name: `typecheck:${project}`,
+    command: npx('tsc', '-p', project, '--noEmit'),
+  })),
+];
+
+const wanted = process.argv.slice(2);
+const chosen = wanted.length === 0
+  ? steps
+  : steps.filter((step) => wanted.some((name) => step.name === name || step.name.startsWith(`${name}:`)));
+if (chosen.length === 0) {
+  console.error(`No step is named ${wanted.join(', ')}. Steps: ${steps.map((step) => step.name).join(', ')}`);
+  process.exit(2);
+}
+
+const started = Date.now();
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+
+function run(step) {
+  const begun = Date.now();
+  return new Promise((resolve) => {
+    const [program, ...args] = step.command;
+    const child = spawn(program, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (code, reason) => {
+      const passed = code === 0;
+      const took = seconds(begun);
+      console.info(`\n──── ${step.name}: ${passed ? 'passed' : `FAILED (${reason})`} in ${took} ────`);
+      const text = Buffer.concat(output).toString('utf8').trimEnd();
+      if (text !== '') console.info(text);
+      resolve({ name: step.name, passed, took });
+    };
+    child.on('error', (error) => finish(1, error.message));
+    child.on('close', (code, signal) => finish(code ?? 1, signal ?? `exit code ${String(code)}`));
+  });
+}
+
+console.info(`Running ${chosen.map((step) => step.name).join(', ')} side by side…`);
+const results = await Promise.all(chosen.map(run));
+const failed = results.filter((result) => !result.passed);
+console.info(`\n──── ${failed.length === 0 ? 'All passed' : `${String(failed.length)} FAILED`} in ${seconds(started)} ────`);
+for (const result of results) console.info(`${result.passed ? 'ok    ' : 'FAILED'}  ${result.name.padEnd(18)} ${result.took}`);
+process.exit(failed.length === 0 ? 0 : 1);

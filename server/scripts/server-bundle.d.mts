@@ -1,0 +1,5 @@
+/** Bundles the server's src/main.ts into one JavaScript file under server/.build/ and answers its path. */
+export function bundleServer(): Promise<string>;
+
+/** The node arguments that run a bundle with its stack traces pointing into src/. */
+export function bundleNodeArgs(path: string): string[];
