@@ -67,6 +67,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 1024,
   },
   test: {
+    // `npm test` runs these beside the server and browser suites, so a test's wall time stretches
+    // with the machine's load; the limits are there to stop a hung test, not to time one.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
@@ -74,7 +78,12 @@ export default defineConfig(({ mode }) => ({
       },
       {
         extends: true,
-        test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.test.tsx'] },
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test-support/dom-test-setup.ts'],
+        },
       },
     ],
   },
