@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { requestRate, startBareServer, startRealServer } from './lib/server-processes';
-import { startPostgres } from '../server/test/postgres-cluster';
+import { startPostgres } from '../server/scripts/postgres-cluster';
 import { benchDatabase, benchEngine } from './lib/storage-engine';
 
 const CONNECTIONS = 64;

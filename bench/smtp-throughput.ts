@@ -12,7 +12,7 @@ import { SMTPServer } from 'smtp-server';
 import { startSmtpServer } from '../server/src/intake/smtp';
 import { loadSettings } from '../server/src/settings';
 import { openStorage } from '../server/src/storage/open-storage';
-import { startPostgres } from '../server/test/postgres-cluster';
+import { startPostgres } from '../server/scripts/postgres-cluster';
 import { benchDatabase, benchEngine } from './lib/storage-engine';
 
 const SENDERS = 16;

@@ -42,6 +42,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     await stop();
     throw failed.reason;
   }
+  // For tests that start systems of their own.
+  process.env.E2E_APP_DIR = appDir;
   servers.forEach((server, slot) => {
     process.env[slotSettingName('E2E_BASE_URL', slot)] = server.url;
     process.env[slotSettingName('E2E_SMTP_PORT', slot)] = String(server.smtpPort);

@@ -17,6 +17,12 @@ const independentTests = [
   'sms-errors.test.ts',
 ].map((file) => `**/${file}`);
 
+/**
+ * Long tests that start systems of their own (a database server and backends) and use no worker's:
+ * their project comes first, so that they start in the first round rather than set the end of the run.
+ */
+const ownSystemTests = ['multi-process.test.ts'].map((file) => `**/${file}`);
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
@@ -42,7 +48,8 @@ export default defineConfig({
     },
   },
   projects: [
+    { name: 'own systems', testMatch: ownSystemTests },
     { name: 'independent tests', testMatch: independentTests, fullyParallel: true },
-    { name: 'files', testIgnore: independentTests },
+    { name: 'files', testIgnore: [...independentTests, ...ownSystemTests] },
   ],
 });

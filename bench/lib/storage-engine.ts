@@ -1,7 +1,7 @@
 // The storage engine a benchmark runs the server on: SQLite (the default) or, with
 // TEMPINBOX_BENCH_ENGINE=postgres, a PostgreSQL server of its own (fsync on, as in production).
 
-/** What is needed of the tests' PostgreSQL starter (server/test/postgres-cluster.ts). */
+/** What is needed of the tests' PostgreSQL starter (server/scripts/postgres-cluster.ts). */
 export type StartPostgres = (options: { fsync: boolean }) => Promise<{
   createDatabase(name: string): Promise<string>;
   stop(): Promise<void>;

@@ -6,10 +6,10 @@ import { baseUrl } from './system';
 /**
  * Opens the SMS list of one number of the first country, the row at `row` of its first page, and
  * resolves with that number once its messages are shown. Tests pick different rows, so that one
- * test's SMS do not show on another's list.
+ * test's SMS do not show on another's list. `base` is the system the app is served by.
  */
-export async function openSmsList(page: Page, row: number): Promise<string> {
-  await page.goto(`${baseUrl()}/`);
+export async function openSmsList(page: Page, row: number, base = baseUrl()): Promise<string> {
+  await page.goto(`${base}/`);
   await countryRows(page).first().tap();
   await expect(pageTitle(page)).toHaveText('Select Phone Number');
   const numberRow = numberRows(page).nth(row);

@@ -29,21 +29,27 @@ export const addressText = (page: Page): Locator => page.getByTestId('email-addr
 export const mailCards = (page: Page): Locator => page.getByRole('list', { name: 'Emails' }).getByRole('button', { name: /^From: / });
 export const placeholderAddress = 'no-address-yet@tempinbox.invalid';
 
-/** Opens the app on one of its tabs; resolves once the tab is shown. */
-export async function openTab(page: Page, label: 'Receive Emails' | 'Support US', title: string, query = ''): Promise<void> {
-  await page.goto(`${baseUrl()}/${query}`);
+/** Opens the app, as `base` serves it, on one of its tabs; resolves once the tab is shown. */
+export async function openTab(
+  page: Page,
+  label: 'Receive Emails' | 'Support US',
+  title: string,
+  query = '',
+  base = baseUrl(),
+): Promise<void> {
+  await page.goto(`${base}/${query}`);
   await page.getByRole('tab', { name: label }).tap();
   await expect(page.getByTestId('app-title')).toHaveText(title);
 }
 
 /** Opens the app on its e-mail tab; resolves once the tab is shown (the address may still be coming). */
-export async function openEmailsTab(page: Page, query = ''): Promise<void> {
-  await openTab(page, 'Receive Emails', 'Emails', query);
+export async function openEmailsTab(page: Page, query = '', base = baseUrl()): Promise<void> {
+  await openTab(page, 'Receive Emails', 'Emails', query, base);
 }
 
 /** Opens the e-mail tab and waits for the device's own address in place of the placeholder. */
-export async function openInbox(page: Page): Promise<string> {
-  await openEmailsTab(page);
+export async function openInbox(page: Page, base = baseUrl()): Promise<string> {
+  await openEmailsTab(page, '', base);
   await expect(addressText(page)).toHaveText(/@/);
   await expect(addressText(page)).not.toHaveText(placeholderAddress);
   await expect(loader(page)).toBeHidden();

@@ -24,31 +24,45 @@ class ReplyReader {
       this.deliver();
     });
     socket.on('error', (error) => {
-      this.failed = error;
-      this.failWaiting?.(error);
+      this.fail(error);
+    });
+    // A server that goes away (killed, say) may close the connection without an error.
+    socket.on('close', () => {
+      this.fail(new Error('SMTP connection closed'));
     });
   }
 
+  /** The next reply; one that came before the connection ended is still given. */
   next(): Promise<string> {
-    if (this.failed !== undefined) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
       this.waiting = resolve;
       this.failWaiting = reject;
-      this.deliver();
+      if (!this.deliver() && this.failed !== undefined) this.fail(this.failed);
     });
   }
 
-  private deliver(): void {
-    if (this.waiting === undefined) return;
+  private fail(error: Error): void {
+    this.failed ??= error;
+    const reject = this.failWaiting;
+    this.waiting = undefined;
+    this.failWaiting = undefined;
+    reject?.(this.failed);
+  }
+
+  /** Hands a complete reply to the one waiting for it; answers whether it did. */
+  private deliver(): boolean {
+    if (this.waiting === undefined) return false;
     // A reply ends with a line whose code is followed by a space, not a dash.
     const end = /^\d{3} .*\r\n/m.exec(this.buffer);
-    if (end === null) return;
+    if (end === null) return false;
     const length = end.index + end[0].length;
     const reply = this.buffer.slice(0, length);
     this.buffer = this.buffer.slice(length);
     const resolve = this.waiting;
     this.waiting = undefined;
+    this.failWaiting = undefined;
     resolve(reply);
+    return true;
   }
 }
 

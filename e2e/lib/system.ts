@@ -50,8 +50,8 @@ export async function clearFaults(): Promise<void> {
 const configDocumentPath = '/config/config/Lq3Xc8TzR1mV7bN2kP9a';
 
 /** The backend's access key, as the configuration document gives it to the app. */
-export async function accessKey(): Promise<string> {
-  const document = await (await fetch(`${baseUrl()}${configDocumentPath}`)).json() as { key: string };
+export async function accessKey(base = baseUrl()): Promise<string> {
+  const document = await (await fetch(`${base}${configDocumentPath}`)).json() as { key: string };
   return document.key;
 }
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatServerLogLine, lineFormatter, serverLogFormatter } from '../scripts/server-log.mjs';
 import { readStartRecord, removeStartRecord, START_RECORD_FILE, writeStartRecord } from '../scripts/start-record.mjs';
-import { freePort } from './postgres-cluster';
+import { freePort } from '../scripts/postgres-cluster';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { engineEnv } from './test-engine';
 

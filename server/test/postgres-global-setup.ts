@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startPostgres } from './postgres-cluster';
+import { startPostgres } from '../scripts/postgres-cluster';
 
 declare module 'vitest' {
   export interface ProvidedContext {

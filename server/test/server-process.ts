@@ -1,67 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { engineEnv } from './test-engine';
-import { bundleNodeArgs } from '../scripts/server-bundle.mjs';
 import { inject } from 'vitest';
+import { spawnServerProcess, type ServerProcess } from '../scripts/server-process';
+import { engineEnv } from './test-engine';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-
-export interface ServerProcess {
-  readonly process: ChildProcess;
-  readonly httpUrl: string;
-  readonly smtpPort: number;
-  readonly exited: Promise<void>;
-}
+export type { ServerProcess };
 
 /**
- * Starts the real server as one node process (so that a signal hits the server itself), on free
- * ports and the given data folder; resolves once both HTTP and SMTP listen.
+ * Starts the real server as one node process on free ports, the given data folder and the engine
+ * under test; resolves once both HTTP and SMTP listen.
  */
 export async function startServerProcess(
   dataDir: string,
   accessKey: string,
   env: Readonly<Record<string, string>> = {},
 ): Promise<ServerProcess> {
-  const storageEnv = await engineEnv(dataDir);
-  const child = spawn(process.execPath, bundleNodeArgs(inject('serverBundle')), {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...storageEnv,
-      TEMPINBOX_DATA_DIR: dataDir,
-      TEMPINBOX_PORT: '0',
-      TEMPINBOX_SMTP_PORT: '0',
-      TEMPINBOX_ACCESS_KEY: accessKey,
-      TEMPINBOX_LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
-      resolve();
-    });
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let smtpPort: number | undefined;
-    const timer = setTimeout(() => {
-      reject(new Error(`server did not start:\n${output}`));
-    }, 60_000);
-    const onOutput = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      smtpPort ??= Number(/SMTP listening on [^\s]+:(\d+)/.exec(output)?.[1]) || undefined;
-      const httpUrl = /TempInbox server listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (smtpPort !== undefined && httpUrl !== undefined) {
-        clearTimeout(timer);
-        resolve({ process: child, httpUrl, smtpPort, exited });
-      }
-    };
-    child.stdout.on('data', onOutput);
-    child.stderr.on('data', onOutput);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code ?? 'a signal'}:\n${output}`));
-    });
-  });
+  return spawnServerProcess({
+    ...await engineEnv(dataDir),
+    TEMPINBOX_DATA_DIR: dataDir,
+    TEMPINBOX_ACCESS_KEY: accessKey,
+    ...env,
+  }, inject('serverBundle'));
 }
