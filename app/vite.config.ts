@@ -43,8 +43,27 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * Writes the favicon into index.html as a data address. At an address of its own the browser fetches
+ * it apart from the page's pictures, beside the SMS tab's picture, on the first visit.
+ */
+function inlineFavicon(): Plugin {
+  const file = fileURLToPath(new URL('./favicon.png', import.meta.url));
+  return {
+    name: 'tempinbox-inline-favicon',
+    transformIndexHtml: {
+      // Before Vite takes the address for a file of the build.
+      order: 'pre',
+      handler: async (html) => {
+        const address = `data:image/png;base64,${(await readFile(file)).toString('base64')}`;
+        return html.replace('href="/favicon.png"', `href="${address}"`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompressed()],
+  plugins: [react(), inlineFavicon(), precompressed()],
   // The deployment profile is fixed at build time: Vite mode "production" builds the production
   // profile, every other mode (the scripts use "local-profile"; Vite reserves "local") the local one.
   define: { __APP_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : 'local') },

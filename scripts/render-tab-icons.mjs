@@ -1,4 +1,6 @@
-// Draws the three tab icons (white glyphs on a transparent ground) as PNG assets of the app.
+// Draws the three tab icons (white glyphs on a transparent ground) as PNG assets of the app, and the
+// SMS glyph at 32 px as the page's favicon, which the build writes into index.html: a favicon at
+// an address of its own would be fetched a second time beside the tab's picture.
 // Run with `node scripts/render-tab-icons.mjs`; needs the `chromium` found on PATH.
 import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
@@ -9,21 +11,25 @@ const glyphs = {
   'icon-email': 'M20 4H4c-1.1 0-1.99.9-1.99 2L2 18c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 4-8 5-8-5V6l8 5 8-5z',
   'icon-info': 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-6h2zm0-8h-2V7h2z',
 };
-const size = 96;
+const pictures = [
+  ...Object.entries(glyphs).map(([name, path]) => ({ file: `app/public/assets/${name}.png`, path, size: 96 })),
+  { file: 'app/favicon.png', path: glyphs['icon-sms'], size: 32 },
+];
 
 const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath, chromiumSandbox: process.getuid?.() !== 0 });
 try {
-  const page = await browser.newPage({ viewport: { width: size, height: size } });
-  for (const [name, path] of Object.entries(glyphs)) {
+  for (const { file, path, size } of pictures) {
+    const page = await browser.newPage({ viewport: { width: size, height: size } });
     await page.setContent(
       `<style>html,body{margin:0;background:transparent}</style>`
       + `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="${size}" height="${size}">`
       + `<path fill="#FFFFFF" d="${path}"/></svg>`,
     );
     const png = await page.locator('svg').screenshot({ omitBackground: true });
-    await writeFile(new URL(`../app/public/assets/${name}.png`, import.meta.url), png);
-    console.info(`app/public/assets/${name}.png`);
+    await writeFile(new URL(`../${file}`, import.meta.url), png);
+    console.info(file);
+    await page.close();
   }
 } finally {
   await browser.close();

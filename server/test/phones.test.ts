@@ -52,10 +52,10 @@ describe('GET countries', () => {
     const countries = decodeList(response, (json) => CountryModel.fromJson(json));
     expect(countries.map((country) => country.id)).toEqual([emptyCountry, fullCountry]);
     const image = countries[0]?.image ?? '';
-    expect(image).toBe(`${publicBaseUrl}/flags/gb.svg`);
+    expect(image).toBe(`${publicBaseUrl}/flags/gb.webp`);
     const picture = await server.app.inject({ method: 'GET', url: new URL(image).pathname });
     expect(picture.statusCode).toBe(200);
-    expect(picture.headers['content-type']).toContain('image/svg+xml');
+    expect(picture.headers['content-type']).toBe('image/webp');
   });
 });
 

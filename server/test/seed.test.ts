@@ -1,10 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath, openDatabase } from '../src/db';
 import { AddressesRepository } from '../src/repositories/addresses';
-import { flagsDir } from '../src/routes/static-files';
+import { flagPictureFile, flagPictureSize, rasterFlagsDir } from '../src/routes/flag-pictures';
 import { seedDemoData } from '../src/seed/seed';
 
 const folders: string[] = [];
@@ -16,6 +16,19 @@ const freshDatabase = () => {
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
+
+/** The size a WebP file says it has: lossless (VP8L) or lossy (VP8) bitstream, or the extended header. */
+function webpSize(file: Buffer): { width: number; height: number } | undefined {
+  if (file.toString('latin1', 0, 4) !== 'RIFF' || file.toString('latin1', 8, 12) !== 'WEBP') return undefined;
+  const chunk = file.toString('latin1', 12, 16);
+  if (chunk === 'VP8L') {
+    const bits = file.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8 ') return { width: file.readUInt16LE(26) & 0x3fff, height: file.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8X') return { width: file.readUIntLE(24, 3) + 1, height: file.readUIntLE(27, 3) + 1 };
+  return undefined;
+}
 
 const now = new Date('2026-03-01T12:00:00.000Z');
 
@@ -33,13 +46,14 @@ describe('the demo seed', () => {
     expect(dump()).toEqual(dump());
   });
 
-  it('gives about 25 countries with served flags and several pages of valid, unique numbers each', () => {
+  it('gives about 25 countries with raster flags and several pages of valid, unique numbers each', () => {
     const db = freshDatabase();
     seedDemoData(db, { now });
     const countries = db.prepare<[], { id: number; flag: string }>('SELECT id, flag FROM countries').all();
     expect(countries.length).toBeGreaterThanOrEqual(20);
     for (const { id, flag } of countries) {
-      expect(existsSync(join(flagsDir, `${flag}.svg`)), flag).toBe(true);
+      expect(flagPictureFile(flag), flag).toBe(`${flag}.webp`);
+      expect(webpSize(readFileSync(join(rasterFlagsDir, `${flag}.webp`))), flag).toEqual(flagPictureSize);
       const count = db.prepare('SELECT count(*) FROM phone_numbers WHERE country_id = ?').pluck().get(id) as number;
       expect(count, flag).toBeGreaterThan(30);
     }

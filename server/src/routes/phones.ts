@@ -4,6 +4,7 @@ import { Type, type Static } from 'typebox';
 import { AnswerCache } from '../answer-cache';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
+import { flagPictureFile } from './flag-pictures';
 import { errorResponses, IdSegment, NullableString, parseIdSegment, SmsMessageBody, toSmsMessageBody } from './schemas';
 
 const Country = Type.Object({
@@ -43,7 +44,7 @@ const NumbersPage = Type.Object({
 });
 
 export function flagImageUrl(publicBaseUrl: string, flag: string): string {
-  return `${publicBaseUrl}/flags/${encodeURIComponent(flag)}.svg`;
+  return `${publicBaseUrl}/flags/${encodeURIComponent(flagPictureFile(flag))}`;
 }
 
 /** Countries, their numbers page by page, and each number's messages. */

@@ -1,13 +1,10 @@
-import { createRequire } from 'node:module';
-import { dirname, join, relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { serverRoot } from '../server-root';
+import { flagPictureRoutes } from './flag-pictures';
 
-const require = createRequire(import.meta.url);
-
-export const flagsDir = join(dirname(require.resolve('flag-icons/package.json')), 'flags', '4x3');
 export const publicDir = join(serverRoot, 'public');
 
 // Paths that belong to the service; a miss there is a JSON 404, never the app's page.
@@ -39,7 +36,7 @@ export function appCacheControl(address: string): string {
 export async function staticFileRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
   const { appDir } = options.context.settings;
   const cache = { maxAge: '1d', immutable: false };
-  await app.register(fastifyStatic, { root: flagsDir, prefix: '/flags/', decorateReply: false, index: false, ...cache });
+  await app.register(flagPictureRoutes);
   await app.register(fastifyStatic, { root: publicDir, prefix: '/public/', decorateReply: false, index: false, ...cache });
   if (appDir !== undefined) {
     await app.register(fastifyStatic, {
