@@ -42,7 +42,9 @@ export async function spawnServerProcess(
     let output = '';
     let smtpPort: number | undefined;
     const timer = setTimeout(() => {
-      reject(new Error(`server did not start:\n${output}`));
+      // A server that never came up must not be left running behind the failure.
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start within 60 s:\n${output}`));
     }, 60_000);
     const onOutput = (chunk: Buffer): void => {
       output += chunk.toString('utf8');
