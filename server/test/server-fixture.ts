@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { isJsonArray, isJsonObject, type JsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildAppOptions } from '../src/app';
 import type { ServerContext } from '../src/context';
 import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
@@ -35,6 +35,8 @@ export interface TestServerOptions {
   readonly data?: 'demo' | 'none' | ((context: ServerContext) => Promise<unknown>);
   /** Reuse the data folder of an earlier server. */
   readonly dataDir?: string;
+  /** The app's logger; none unless given. */
+  readonly logger?: BuildAppOptions['logger'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -55,7 +57,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const data = options.data ?? 'none';
   if (data === 'demo') await storage.seedDemoData({ now: seededAt });
   else if (typeof data === 'function') await data(context);
-  const app = await buildApp(context, { logger: false });
+  const app = await buildApp(context, { logger: options.logger ?? false });
   await app.ready();
   const stop = async (): Promise<void> => {
     await app.close();
