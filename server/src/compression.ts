@@ -37,7 +37,26 @@ const qualityPattern = /^q=([01](?:\.[0-9]{0,3})?)$/i;
  * no header, or an empty one, asks for no coding.
  */
 export function chooseCoding(header: string | undefined): ContentCoding | undefined {
-  if (header === undefined || header.trim() === '') return undefined;
+  if (header === undefined) return undefined;
+  // Clients send the same few headers over and over: each is read once.
+  const known = chosenCodings.get(header);
+  if (known !== undefined) return known === 'identity' ? undefined : known;
+  const chosen = readAcceptEncoding(header);
+  if (header.length <= 256) {
+    if (chosenCodings.size >= 32) chosenCodings.clear();
+    chosenCodings.set(header, chosen ?? 'identity');
+  }
+  return chosen;
+}
+
+const chosenCodings = new Map<string, ContentCoding | 'identity'>();
+
+function weightOf(weights: ReadonlyMap<string, number>, coding: string): number {
+  return weights.get(coding) ?? weights.get('*') ?? 0;
+}
+
+function readAcceptEncoding(header: string): ContentCoding | undefined {
+  if (header.trim() === '') return undefined;
   const weights = new Map<string, number>();
   for (const entry of header.split(',')) {
     const [name = '', ...parameters] = entry.split(';').map((part) => part.trim());
@@ -47,17 +66,16 @@ export function chooseCoding(header: string | undefined): ContentCoding | undefi
       const match = qualityPattern.exec(parameter);
       // A weight that cannot be read makes the entry unreadable; it is left out rather than guessed.
       weight = match === null ? Number.NaN : Number(match[1]);
+      if (match === null) break;
     }
     if (Number.isNaN(weight)) continue;
     const coding = name.toLowerCase() === 'x-gzip' ? 'gzip' : name.toLowerCase();
     weights.set(coding, Math.max(weights.get(coding) ?? 0, weight));
   }
-  const anyOther = weights.get('*');
-  const weightOf = (coding: string): number => weights.get(coding) ?? anyOther ?? 0;
-  const brotli = weightOf('br');
-  const gzipWeight = weightOf('gzip');
+  const brotli = weightOf(weights, 'br');
+  const gzipWeight = weightOf(weights, 'gzip');
   // The bytes as they are stay acceptable unless excluded, but an unnamed identity ranks below every coding named.
-  const identity = weights.get('identity') ?? anyOther ?? Number.MIN_VALUE;
+  const identity = weights.get('identity') ?? weights.get('*') ?? Number.MIN_VALUE;
   if (brotli > 0 && brotli >= gzipWeight && brotli >= identity) return 'br';
   if (gzipWeight > 0 && gzipWeight >= identity) return 'gzip';
   return undefined;
