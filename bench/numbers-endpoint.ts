@@ -24,6 +24,18 @@ const modes = [
   { name: 'no Accept-Encoding', headers: {} },
 ] as const;
 
+/** Waits until the process uses less than a tenth of a core, for at most 15 s. */
+async function settled(pid: number | undefined): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let before = cpuSeconds(pid);
+  while (before !== undefined && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = cpuSeconds(pid);
+    if (now === undefined || now - before < 0.05) return;
+    before = now;
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tempinbox-bench-'));
   const children: ChildProcess[] = [];
@@ -32,6 +44,8 @@ async function main(): Promise<void> {
   try {
     const real = await startRealServer(dataDir, { TEMPINBOX_ACCESS_KEY: ACCESS_KEY, ...database.env });
     children.push(real.child);
+    // What a new process does in its first seconds (compiling, its workers starting) is not the endpoint's cost.
+    await settled(real.child.pid);
     console.info(`Storage engine: ${benchEngine()}; ${String(CONNECTIONS)} connections, ${String(DURATION_SECONDS)} s each`);
 
     for (const mode of modes) {
