@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { accessKey, startAppServer, startTestServer, type TestServer } from './server-fixture';
+import { accessKey, rawGet, startAppServer, startTestServer, type TestServer } from './server-fixture';
 
 let server: TestServer;
 let phoneId: number;
@@ -154,31 +154,21 @@ describe('files', () => {
   // A JSON file of the built app: compressible by its type, but sent as a stream with its own ranges and validators.
   const file = Buffer.from(JSON.stringify({ rows: Array.from({ length: 200 }, (_, n) => `row ${String(n)}`) }));
 
-  /** The bytes as they come over the wire (fetch would add no-cache to a conditional request). */
-  const get = (port: number, headers: http.OutgoingHttpHeaders) =>
-    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const outgoing = http.request({ host: '127.0.0.1', port, path: '/settings.json', headers }, (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => {
-          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) });
-        });
-      });
-      outgoing.on('error', reject);
-      outgoing.end();
-    });
-
   it.each([
     ['a range', { range: 'bytes=10-29' }, 206, file.subarray(10, 30)],
     ['the whole file', {}, 200, file],
   ])('sends %s as it is stored, and 304 when unchanged', async (_case, extra, status, body) => {
     const app = await startAppServer({ 'index.html': '<!doctype html>', 'settings.json': file });
     try {
-      const response = await get(app.port, { 'accept-encoding': 'br, gzip', ...extra });
+      // Not fetch, which would add no-cache to the conditional request.
+      const response = await rawGet(app.port, '/settings.json', { 'accept-encoding': 'br, gzip', ...extra });
       expect(response.status).toBe(status);
       expect(response.headers['content-encoding']).toBeUndefined();
       expect(response.body.equals(body)).toBe(true);
-      const again = await get(app.port, { 'accept-encoding': 'br, gzip', 'if-none-match': response.headers.etag ?? '' });
+      const again = await rawGet(app.port, '/settings.json', {
+        'accept-encoding': 'br, gzip',
+        'if-none-match': response.headers.etag ?? '',
+      });
       expect(again.status).toBe(304);
       expect(again.headers['content-encoding']).toBeUndefined();
       expect(again.body.length).toBe(0);
