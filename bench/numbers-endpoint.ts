@@ -14,7 +14,7 @@ import { benchDatabase, benchEngine } from './lib/storage-engine';
 
 const CONNECTIONS = 64;
 const DURATION_SECONDS = 5;
-const WARM_UP_SECONDS = 2;
+const WARM_UP_SECONDS = 4;
 const GOAL_RATIO = 0.65;
 const ACCESS_KEY = 'bench-access-key';
 const PATH = '/api/countries/1/phones-paginated?page=2';
@@ -48,6 +48,12 @@ async function main(): Promise<void> {
     await settled(real.child.pid);
     console.info(`Storage engine: ${benchEngine()}; ${String(CONNECTIONS)} connections, ${String(DURATION_SECONDS)} s each`);
 
+    // A warm-up of every path measured, under the full load: the first seconds of a process under load
+    // (compiling, collecting its start's garbage) cost several times what the endpoint does later.
+    for (const mode of modes) {
+      const headers = { key: ACCESS_KEY, accept: 'application/json', ...mode.headers };
+      await autocannon({ url: `${real.url}${PATH}`, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers });
+    }
     for (const mode of modes) {
       const headers = { key: ACCESS_KEY, accept: 'application/json', ...mode.headers };
       const sample = await rawAnswer(`${real.url}${PATH}`, headers);
@@ -66,8 +72,7 @@ async function main(): Promise<void> {
         accessKey: ACCESS_KEY,
         headers: mode.headers,
       };
-      // A warm-up of both under the full load, so that neither is measured while still compiling.
-      await autocannon({ url: `${real.url}${PATH}`, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers });
+      // The bare server is warmed the same way.
       await autocannon({ url: `${bare.url}${PATH}`, connections: CONNECTIONS, duration: WARM_UP_SECONDS, headers });
       const measure = async (url: string, pid: number | undefined): Promise<{ rate: number; cpu: string }> => {
         const cpuBefore = cpuSeconds(pid);
