@@ -175,6 +175,7 @@ async function main(): Promise<void> {
     console.info(`TempInbox server with ${String(streams.length)} streams: ${realRate.toFixed(0)} requests/s`);
     console.info(`bare node:http:   ${bareRate.toFixed(0)} requests/s`);
     console.info(`ratio: ${ratio.toFixed(2)} (goal ≥ ${String(GOAL_RATIO)}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
+    if (ratio < GOAL_RATIO) process.exitCode = 1;
 
     // SMS: from the webhook's answer to the event at the first and at the last of the number's streams.
     const smsFirst: number[] = [];

@@ -1,6 +1,8 @@
 // Child processes for the HTTP benchmarks: the real server, a bare node:http server sending the same
 // bytes, and the load that both are measured under.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -60,25 +62,73 @@ export async function startRealServer(
 const bareServerSource = `
 const http = require('node:http');
 const body = Buffer.from(process.env.BENCH_BODY_BASE64, 'base64');
-const type = process.env.BENCH_CONTENT_TYPE;
+const headers = { ...JSON.parse(process.env.BENCH_HEADERS || '{}'), 'content-type': process.env.BENCH_CONTENT_TYPE, 'content-length': body.length };
 const server = http.createServer((request, response) => {
-  response.writeHead(200, { 'content-type': type, 'content-length': body.length });
+  response.writeHead(200, headers);
   response.end(body);
 });
 server.keepAliveTimeout = 72000;
 server.listen(0, '127.0.0.1', () => console.info('bare server listening on http://127.0.0.1:' + server.address().port));
 `;
 
-/** Starts the bare server answering every request with `body`; answers its child and URL. */
+/**
+ * Starts the bare server answering every request with `body` (and `headers`, such as the
+ * Content-Encoding of compressed bytes); answers its child and URL.
+ */
 export async function startBareServer(
   body: Buffer,
   contentType: string,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<{ child: ChildProcess; url: string }> {
   const bare = await startProcess(['-e', bareServerSource], {
     cwd: repositoryRoot,
-    env: { ...inheritedEnv, BENCH_BODY_BASE64: body.toString('base64'), BENCH_CONTENT_TYPE: contentType },
+    env: {
+      ...inheritedEnv,
+      BENCH_BODY_BASE64: body.toString('base64'),
+      BENCH_CONTENT_TYPE: contentType,
+      BENCH_HEADERS: JSON.stringify(headers),
+    },
   }, /bare server listening on (\S+)/);
   return { child: bare.child, url: bare.match[1] ?? '' };
+}
+
+/**
+ * CPU time (user and system) a process has used so far, in seconds, from /proc; undefined where
+ * there is none. Unlike a request rate it hardly moves with the load of other processes.
+ */
+export function cpuSeconds(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return Number.isFinite(ticks) ? ticks / CLOCK_TICKS_PER_SECOND : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Linux's USER_HZ, the unit of /proc/<pid>/stat's times, is 100 on every common build.
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** An answer as it comes over the wire: its bytes not decoded. */
+export function rawAnswer(address: string, headers: Readonly<Record<string, string>>): Promise<{
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request(address, { headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => {
+        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) });
+      });
+      incoming.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
 }
 
 /** Requests per second for `address` under `connections` for `durationSeconds`; any failure throws. */
@@ -86,12 +136,14 @@ export async function requestRate(address: string, options: {
   readonly connections: number;
   readonly durationSeconds: number;
   readonly accessKey: string;
+  /** Sent besides the key and Accept, such as the Accept-Encoding of a browser. */
+  readonly headers?: Readonly<Record<string, string>>;
 }): Promise<number> {
   const result = await autocannon({
     url: address,
     connections: options.connections,
     duration: options.durationSeconds,
-    headers: { key: options.accessKey, accept: 'application/json' },
+    headers: { key: options.accessKey, accept: 'application/json', ...options.headers },
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${address}: ${String(result.non2xx)} non-2xx answers, ${String(result.errors)} errors`);

@@ -1,9 +1,9 @@
 import type { DataVersionSource } from './storage/repositories';
 
 /**
- * Serialised answers kept until the database changes. Any commit empties it, so an answer is
- * never older than the data it was made from. A hit is answered synchronously: the lookup is the
- * hot path of the busiest lists.
+ * Serialised answers kept until the data they are made from changes. Any write of that data
+ * empties it, so an answer is never older than the data it was made from. A hit is answered
+ * synchronously: the lookup is the hot path of the busiest lists.
  */
 export class AnswerCache<T> {
   private version: string | undefined;

@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installCompression } from './compression';
 import type { ServerContext } from './context';
 import { answerClientError, answerError, HttpError, installErrorHandlers } from './errors';
 import { FaultInjector, installFaults } from './faults';
@@ -14,6 +15,7 @@ import { phoneRoutes } from './routes/phones';
 import { smsWebhookRoutes } from './routes/sms-webhook';
 import { staticFileRoutes, wantsAppPage } from './routes/static-files';
 import { supportRoutes } from './routes/support';
+import { RequestLogController } from './request-log';
 import { SecretCheck } from './secrets';
 
 export interface BuildAppOptions {
@@ -61,8 +63,12 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
       void answerError(shown, request, reply);
     },
     clientErrorHandler: answerClientError,
+    // Requests log through the server's own logger and name their id in each line.
+    childLoggerFactory: (logger) => logger,
+    logController: new RequestLogController(),
   });
   installErrorHandlers(app);
+  installCompression(app);
 
   // On close, idle connections go at once and busy ones once answered, instead of at their timeout.
   const connections = new IdleConnections(app.server);

@@ -60,8 +60,8 @@ export function describeError(error: unknown): { statusCode: number; message: st
 /** Answers any error as {"message": ...} with its status; a server fault is logged, never shown. */
 export function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { statusCode, message } = describeError(error);
-  if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
-  else request.log.info({ statusCode, reason: message }, 'request refused');
+  if (statusCode >= 500) request.log.error({ reqId: request.id, err: error }, 'request failed');
+  else request.log.info({ reqId: request.id, statusCode, reason: message }, 'request refused');
   if (error instanceof TooManyRequestsError) void reply.header('retry-after', String(error.retryAfterSeconds));
   return reply.code(statusCode).type('application/json; charset=utf-8').send(JSON.stringify({ message }));
 }

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { isJsonArray, isJsonObject, type JsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildAppOptions } from '../src/app';
 import type { ServerContext } from '../src/context';
 import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
@@ -35,6 +36,8 @@ export interface TestServerOptions {
   readonly data?: 'demo' | 'none' | ((context: ServerContext) => Promise<unknown>);
   /** Reuse the data folder of an earlier server. */
   readonly dataDir?: string;
+  /** The app's logger; none unless given. */
+  readonly logger?: BuildAppOptions['logger'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -55,7 +58,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const data = options.data ?? 'none';
   if (data === 'demo') await storage.seedDemoData({ now: seededAt });
   else if (typeof data === 'function') await data(context);
-  const app = await buildApp(context, { logger: false });
+  const app = await buildApp(context, { logger: options.logger ?? false });
   await app.ready();
   const stop = async (): Promise<void> => {
     await app.close();
@@ -72,6 +75,25 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A GET answered by a listening server, its bytes as they come over the wire (not decoded). */
+export function rawGet(port: number, path: string, headers: OutgoingHttpHeaders = {}): Promise<{
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}> {
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: '127.0.0.1', port, path, headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => {
+        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) });
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
 }
 
 /** Adds countries with the given numbers of public numbers; answers their ids. */

@@ -88,7 +88,7 @@ export function mailRoutes(app: FastifyInstance, options: { context: ServerConte
     if (part === undefined) throw notFound('Attachment not found');
     const content = await storage.attachments.read(part.sha256);
     if (content === undefined) {
-      request.log.error({ attachment: part.id }, 'attachment content missing');
+      request.log.error({ reqId: request.id, attachment: part.id }, 'attachment content missing');
       throw notFound('Attachment not found');
     }
     return reply

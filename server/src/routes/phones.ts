@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { AnswerCache } from '../answer-cache';
+import { EncodedAnswer } from '../compression';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { flagPictureFile } from './flag-pictures';
@@ -52,22 +53,23 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
   const { settings, storage } = options.context;
   const { countries, sms: messages } = storage;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  // The country list and the number pages are read far more often than they change.
-  const cache = new AnswerCache<ReturnType<FastifyReply['serialize']>>(storage.dataVersion);
+  // The country list and the number pages are read far more often than they change; each is kept
+  // with its compressed forms, so that a hit costs no compression either.
+  const cache = new AnswerCache<EncodedAnswer>(storage.dataVersion);
   const jsonType = 'application/json; charset=utf-8';
 
   // These two send the serialised text themselves, so they use the plain route types.
   app.get('/api/countries', {
     schema: { response: { 200: Type.Object({ data: Type.Array(Country) }), ...errorResponses } },
-  }, (_request, reply) => {
+  }, (request, reply) => {
     const cached = cache.cached('countries');
-    if (cached !== undefined) return reply.type(jsonType).send(cached);
-    return cache.make('countries', async () => reply.serialize({
+    if (cached !== undefined) return cached.send(request, reply, jsonType);
+    return cache.make('countries', async () => new EncodedAnswer(reply.serialize({
       data: (await countries.list()).map((country) => ({
         ...country,
         image: flagImageUrl(settings.publicBaseUrl, country.flag),
       })),
-    })).then((text) => reply.type(jsonType).send(text));
+    }))).then((answer) => answer.send(request, reply, jsonType));
   });
 
   app.get<{ Params: { id: string }; Querystring: { page?: string } }>('/api/countries/:id/phones-paginated', {
@@ -83,11 +85,11 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
     const page = Number(request.query.page ?? '1');
     const key = `page:${String(countryId)}:${String(page)}`;
     const cached = cache.cached(key);
-    if (cached !== undefined) return reply.type(jsonType).send(cached);
+    if (cached !== undefined) return cached.send(request, reply, jsonType);
     return cache.make(key, async () => {
       const body: Static<typeof NumbersPage> = await numbersPage(countryId, page);
-      return reply.serialize(body);
-    }).then((text) => reply.type(jsonType).send(text));
+      return new EncodedAnswer(reply.serialize(body));
+    }).then((answer) => answer.send(request, reply, jsonType));
   });
 
   async function numbersPage(countryId: number, page: number): Promise<Static<typeof NumbersPage>> {

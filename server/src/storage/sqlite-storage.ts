@@ -45,12 +45,21 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
   const support = new SupportContentRepository(db);
   const liveEvents = new LiveEventsRepository(db);
   const ping = db.prepare('SELECT 1').pluck();
+  const dataVersion = new DataVersion(db);
+  /** A write of what the cached lists are made from (countries, numbers, SMS): it moves their version. */
+  const cachedDataWrite = <T>(work: () => T): Promise<T> => settle(() => {
+    try {
+      return work();
+    } finally {
+      dataVersion.bump();
+    }
+  });
 
   return {
     engine: 'sqlite',
     db,
     attachments: files,
-    dataVersion: new DataVersion(db),
+    dataVersion,
     // One process owns the file: its feed needs to reach no one else.
     changes: new ChangeFeed(),
     addresses: {
@@ -74,7 +83,7 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
     },
     sms: {
       listForPhone: (phoneId) => settle(() => sms.listForPhone(phoneId)),
-      insert: (message) => settle(() => sms.insert(message)),
+      insert: (message) => cachedDataWrite(() => sms.insert(message)),
     },
     countries: {
       list: () => settle(() => countries.list()),
@@ -85,8 +94,8 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
       numberIdByE164: (phoneNumber) => settle(() => countries.numberIdByE164(phoneNumber)),
       numberExists: (phoneId) => settle(() => countries.numberExists(phoneId)),
       firstNumber: () => settle(() => countries.firstNumber()),
-      insertCountry: (country) => settle(() => countries.insertCountry(country)),
-      insertNumber: (phone) => settle(() => countries.insertNumber(phone)),
+      insertCountry: (country) => cachedDataWrite(() => countries.insertCountry(country)),
+      insertNumber: (phone) => cachedDataWrite(() => countries.insertNumber(phone)),
     },
     support: {
       get: () => settle(() => support.get()),
@@ -124,8 +133,8 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
     ping: () => settle(() => {
       ping.get();
     }),
-    seedDemoData: (options) => settle(() => seedDemoData(db, options)),
-    seedDemoDataIfEmpty: () => settle(() => {
+    seedDemoData: (options) => cachedDataWrite(() => seedDemoData(db, options)),
+    seedDemoDataIfEmpty: () => cachedDataWrite(() => {
       if (countries.count() > 0) return false;
       seedDemoData(db);
       return true;
