@@ -64,6 +64,9 @@ const attachmentColumns = 'a.id, a.mail_id, a.position, a.file_name, a.content_t
 
 /** Received mails and their attachments. */
 export class PostgresMails implements MailRepository {
+  // A few of the pool's connections: their commits are flushed together, and the rest stay for reads.
+  readonly concurrentInserts = 4;
+
   constructor(private readonly pool: pg.Pool, private readonly contents: PostgresAttachmentContents) {}
 
   /**

@@ -66,6 +66,8 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
       })),
     },
     mails: {
+      // One writer: a second transaction would only wait for the first.
+      concurrentInserts: 1,
       insertMails: (batch) => settle(() => {
         mails.insertMails(batch);
       }),
