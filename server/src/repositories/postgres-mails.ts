@@ -85,7 +85,8 @@ export class PostgresMails implements MailRepository {
           [hashes],
         );
         const known = new Set(present.rows.map((row) => row.sha256));
-        const missing = hashes.filter((hash) => !known.has(hash));
+        // In one order in every transaction: two that insert the same contents wait, never deadlock.
+        const missing = hashes.filter((hash) => !known.has(hash)).sort();
         const contents = missing.map((hash) => {
           const content = this.contents.pendingContent(hash);
           if (content === undefined) throw new Error('An attachment\'s content was not put before its mail');
