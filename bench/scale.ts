@@ -12,7 +12,9 @@ import { promisify } from 'node:util';
 import { startPostgres } from '../server/scripts/postgres-cluster';
 import { startRealServer } from './lib/server-processes';
 
-const SENDERS = 16;
+// Enough to keep one process busy: with 16, one process waits on round trips more than it works, and
+// a second one would only share the same wait.
+const SENDERS = 48;
 const SECONDS = Number(process.argv[2] ?? '5');
 const GOAL_RATIO = 1.6;
 const ACCESS_KEY = 'bench-access-key';

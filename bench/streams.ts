@@ -4,12 +4,11 @@
 // Run: npm run bench:streams
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { createTransport } from 'nodemailer';
-import { EventStreamParser } from '@/api/live-updates-event-stream';
+import { median, openStream, percentile, type OpenStream } from './lib/event-stream-client';
 import { requestRate, startBareServer, startRealServer } from './lib/server-processes';
 
 const STREAMS = 1000;
@@ -21,65 +20,6 @@ const SAMPLES = 20;
 const ACCESS_KEY = 'bench-access-key';
 const WEBHOOK_SECRET = 'bench-webhook-secret';
 const PATH = '/api/countries/1/phones-paginated?page=2';
-
-interface OpenStream {
-  /** Resolves when the event with this id has come, with the time it came. */
-  arrival(id: string): Promise<number>;
-  /** How many events have come so far. */
-  count(): number;
-  /** Resolves with the time the event at this place (0 for the first) came. */
-  arrivalAt(index: number): Promise<number>;
-  close(): void;
-}
-
-/** Opens one stream on its own connection and waits for its position line. */
-function openStream(url: string): Promise<OpenStream> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { headers: { key: ACCESS_KEY, accept: 'text/event-stream' }, agent: false });
-    request.once('error', reject);
-    request.once('response', (response) => {
-      if (response.statusCode !== 200) {
-        reject(new Error(`${url} answered ${String(response.statusCode)}`));
-        return;
-      }
-      const arrived = new Map<string, number>();
-      const times: number[] = [];
-      const waiting = new Set<() => void>();
-      let positioned = false;
-      const parser = new EventStreamParser((event) => {
-        const at = performance.now();
-        arrived.set(event.id, at);
-        times.push(at);
-        for (const wake of waiting) wake();
-      });
-      const until = <T>(read: () => T | undefined): Promise<T> => new Promise((settle) => {
-        const check = (): void => {
-          const value = read();
-          if (value === undefined) return;
-          waiting.delete(check);
-          settle(value);
-        };
-        waiting.add(check);
-        check();
-      });
-      response.setEncoding('utf8');
-      response.on('data', (piece: string) => {
-        parser.push(piece);
-        if (!positioned && parser.lastEventId !== '') {
-          positioned = true;
-          resolve({
-            arrival: (id) => until(() => arrived.get(id)),
-            count: () => times.length,
-            arrivalAt: (index) => until(() => times[index]),
-            close: () => {
-              request.destroy();
-            },
-          });
-        }
-      });
-    });
-  });
-}
 
 async function getJson(url: string): Promise<unknown> {
   const answer = await fetch(url, { headers: { key: ACCESS_KEY } });
@@ -93,13 +33,6 @@ function residentMegabytes(pid: number | undefined): number {
   return kilobytes / 1024;
 }
 
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-const percentile = (values: readonly number[], p: number): number =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(p * values.length) - 1)] ?? 0;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 const loadOptions = { connections: CONNECTIONS, durationSeconds: DURATION_SECONDS, accessKey: ACCESS_KEY };
@@ -145,7 +78,7 @@ async function main(): Promise<void> {
         const slot = index % numbers.length;
         const number = numbers[slot];
         if (number === undefined) continue;
-        opening.push(openStream(`${url}/api/phones/${String(number.id)}/messages/events`).then((stream) => {
+        opening.push(openStream(`${url}/api/phones/${String(number.id)}/messages/events`, ACCESS_KEY).then((stream) => {
           streams.push(stream);
           smsStreams[slot]?.push(stream);
         }));
@@ -153,7 +86,7 @@ async function main(): Promise<void> {
         const slot = index - (STREAMS - MAIL_STREAMS);
         const address = addresses[slot];
         if (address === undefined) continue;
-        opening.push(openStream(`${url}/api/email-messages/events?email_id=${encodeURIComponent(address.id)}`)
+        opening.push(openStream(`${url}/api/email-messages/events?email_id=${encodeURIComponent(address.id)}`, ACCESS_KEY)
           .then((stream) => {
             streams.push(stream);
             mailStreams[slot]?.push(stream);

@@ -1,5 +1,5 @@
 import { Socket } from 'node:net';
-import type { PassThrough } from 'node:stream';
+import { Writable, type PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventStreamParser, type LiveEvent } from '@/api/live-updates-event-stream';
 import { EventStreams, type EventTopic, type StreamEvent } from '../src/live/event-streams';
@@ -153,5 +153,30 @@ describe('a long catch-up', () => {
     expect(reader.events.map((event) => Number(event.id))).toEqual(rows.map((row) => row.id));
     expect(reads).toEqual(rows.map((row) => row.id));
     expect(turnsDuringCatchUp).toBeGreaterThan(0);
+  });
+
+  it('gives other work a turn at each refill when the reader takes every write at once', async () => {
+    const rows = Array.from({ length: 1000 }, (_, index) => ({ id: index + 1, data: JSON.stringify({ text: 'x'.repeat(2000) }) }));
+    const live = streams();
+    const out = await live.open(topicOf('sms:1', rows), goneSocket(), 'client', 0);
+    // As a fast client on a fast link: each write is taken at once, so the buffer drains in the same turn.
+    let received = '';
+    out.pipe(new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        received += chunk.toString('utf8');
+        process.nextTick(callback);
+      },
+    }));
+    let turns = 0;
+    let caughtUp = false;
+    const tick = (): void => {
+      turns += 1;
+      if (!caughtUp) setImmediate(tick);
+    };
+    setImmediate(tick);
+    await until(() => received.includes('\nid: 1000\n'));
+    caughtUp = true;
+    // About 2 MB through a 16 KB buffer: many refills, each after a turn of its own (in one turn before).
+    expect(turns).toBeGreaterThan(10);
   });
 });

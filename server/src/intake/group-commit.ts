@@ -6,17 +6,24 @@ interface Waiting<T> {
 
 /**
  * Commits the writes that arrive together in one transaction, so that concurrent deliveries share
- * one fsync. While one transaction is being committed, the writes that arrive wait and go together
- * in the next. Each caller's promise settles only after the transaction holding its items has
- * committed, so nothing is acknowledged before it is durable.
+ * one fsync. While `inFlight` transactions are being committed, the writes that arrive wait and go
+ * together in the next. Each caller's promise settles only after the transaction holding its items
+ * has committed, so nothing is acknowledged before it is durable.
+ *
+ * One at a time suits a database written by one thread (SQLite). A database server flushes the
+ * commits of several connections together and spends most of a commit waiting for the disk and the
+ * round trips: there, a few transactions at once cut the wait of each delivery.
  */
 export class GroupCommit<T> {
   private waiting: Waiting<T>[] = [];
   private scheduled = false;
-  private flushing = false;
+  private flushing = 0;
 
   /** `commitAll` writes the items in one transaction and rejects if it rolled back. */
-  constructor(private readonly commitAll: (items: readonly T[]) => Promise<void> | void) {}
+  constructor(
+    private readonly commitAll: (items: readonly T[]) => Promise<void> | void,
+    private readonly inFlight = 1,
+  ) {}
 
   commit(items: readonly T[]): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -26,7 +33,7 @@ export class GroupCommit<T> {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.flushing) return;
+    if (this.scheduled || this.flushing >= this.inFlight) return;
     this.scheduled = true;
     setTimeout(() => {
       this.scheduled = false;
@@ -35,13 +42,14 @@ export class GroupCommit<T> {
   }
 
   private async flush(): Promise<void> {
-    this.flushing = true;
     const group = this.waiting;
     this.waiting = [];
+    if (group.length === 0) return;
+    this.flushing += 1;
     try {
       await this.commitGroup(group);
     } finally {
-      this.flushing = false;
+      this.flushing -= 1;
       if (this.waiting.length > 0) this.schedule();
     }
   }

@@ -58,7 +58,7 @@ export class MailIntake {
     private readonly maxStoredBytes = Number.POSITIVE_INFINITY,
   ) {
     this.domains = new Set(mailDomains.map(asciiLowerCase));
-    this.commits = new GroupCommit((batch) => mails.insertMails(batch));
+    this.commits = new GroupCommit((batch) => mails.insertMails(batch), mails.concurrentInserts);
   }
 
   /** Called with the addresses of each delivery once its mails are committed, before it resolves. */

@@ -219,18 +219,27 @@ export class EventStreams {
     if (out.write(text)) return;
     stream.waiting = true;
     out.once('drain', () => {
-      stream.waiting = false;
-      const pending = stream.pending;
-      stream.pending = [];
-      for (const [index, event] of pending.entries()) {
-        this.write(stream, event.text);
-        if (isWaiting(stream)) {
-          stream.pending = pending.slice(index + 1);
-          return;
-        }
-      }
-      this.read(stream.topic);
+      // A reader that takes everything as it comes (a fast client on a fast link) drains within the
+      // same turn: the refill waits for the next one, so that a long catch-up lets other work run.
+      setImmediate(() => {
+        this.refill(stream);
+      });
     });
+  }
+
+  /** Sends a drained stream what waited for it, then reads on from its last id. */
+  private refill(stream: OpenStream): void {
+    stream.waiting = false;
+    const pending = stream.pending;
+    stream.pending = [];
+    for (const [index, event] of pending.entries()) {
+      this.write(stream, event.text);
+      if (isWaiting(stream)) {
+        stream.pending = pending.slice(index + 1);
+        return;
+      }
+    }
+    this.read(stream.topic);
   }
 
   private beat(): void {

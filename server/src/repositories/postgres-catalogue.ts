@@ -4,7 +4,7 @@ import { numbersPageSql } from './countries';
 import type { CountryRow, NewCountry, NewPhoneNumber, PhoneNumberRow } from './countries';
 import type { NewSmsMessage, SmsMessageRow } from './sms-messages';
 import type { SupportContentRow } from './support-content';
-import { inTransaction, lockKeys, type Queryable } from './postgres-database';
+import { inTransaction, takeOrderedIds, type Queryable } from './postgres-database';
 
 /** Countries and their public numbers. */
 export class PostgresCountries implements CountryRepository {
@@ -109,11 +109,12 @@ export async function insertSms(
   client: pg.PoolClient,
   message: NewSmsMessage,
 ): Promise<{ message: SmsMessageRow; created: boolean }> {
-  await client.query('SELECT pg_advisory_xact_lock($1)', [lockKeys.smsIds]);
+  // First in the transaction: see takeOrderedIds. A repeated message leaves its id unused.
+  const [newId] = await takeOrderedIds(client, 'sms_messages', 1);
   const inserted = await client.query<{ id: number }>(
-    `INSERT INTO sms_messages (phone_id, sender, body, provider_message_id, received_at)
-     VALUES ($1, $2, $3, $4, $5) ON CONFLICT (provider_message_id) DO NOTHING RETURNING id`,
-    [message.phoneId, message.sender, message.body, message.providerMessageId, message.receivedAt],
+    `INSERT INTO sms_messages (id, phone_id, sender, body, provider_message_id, received_at) OVERRIDING SYSTEM VALUE
+     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (provider_message_id) DO NOTHING RETURNING id`,
+    [newId, message.phoneId, message.sender, message.body, message.providerMessageId, message.receivedAt],
   );
   const id = inserted.rows[0]?.id;
   const stored = id !== undefined

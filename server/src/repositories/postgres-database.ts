@@ -10,7 +10,7 @@ export const lockKeys = {
   migrations: 7_164_001,
   seeding: 7_164_002,
   sweeper: 7_164_003,
-  // Ids are taken and committed one transaction at a time, so that they become visible in id order.
+  // Held only while a writer takes its transaction id and its row ids: see takeOrderedIds.
   mailIds: 7_164_004,
   smsIds: 7_164_005,
 } as const;
@@ -38,18 +38,59 @@ export function connectionOptions(url: string): pg.ClientConfig {
 /** Runs work in one transaction on one connection: committed when it resolves, rolled back when it throws. */
 export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let usable = true;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    try {
+      await client.query('ROLLBACK');
+      // A step cut short may have left a session lock behind (takeOrderedIds).
+      await client.query('SELECT pg_advisory_unlock_all()');
+    } catch {
+      usable = false;
+    }
     throw error;
   } finally {
-    client.release();
+    // One that cannot be reset goes, with whatever it held.
+    client.release(!usable);
   }
 }
+
+/** The tables whose rows the event streams read by id. */
+export type OrderedTable = 'mails' | 'sms_messages';
+
+const orderLocks: Readonly<Record<OrderedTable, number>> = { mails: lockKeys.mailIds, sms_messages: lockKeys.smsIds };
+
+/**
+ * Takes `count` new ids of the table for the transaction on `client`, in increasing order. It must
+ * come before anything else in the transaction that writes, and the rows must be written with
+ * their `writer_xid` column left to its default.
+ *
+ * Readers send a row past an id only once no lower id can still commit. Writers take their
+ * transaction id and their row ids together, one writer at a time, under a lock held for just that
+ * (not through the commit, so that the commits of several processes overlap): so a writer's
+ * transaction id is below that of every writer with higher ids. A row is settled when every
+ * transaction up to its writer's has ended (see settledSql).
+ */
+export async function takeOrderedIds(client: pg.PoolClient, table: OrderedTable, count: number): Promise<number[]> {
+  const key = orderLocks[table];
+  // The data flow orders the three: the lock, then the transaction id, then each row id.
+  const taken = await client.query<{ id: number }>(
+    `WITH locked AS MATERIALIZED (SELECT pg_advisory_lock($1)),
+       writer AS MATERIALIZED (SELECT pg_current_xact_id() FROM locked)
+     SELECT nextval(pg_get_serial_sequence($3, 'id')) AS id FROM writer, generate_series(1, $2)`,
+    [key, count, table],
+  );
+  await client.query('SELECT pg_advisory_unlock($1)', [key]);
+  return taken.rows.map((row) => row.id).sort((a, b) => a - b);
+}
+
+/** True for a row of an ordered table (alias `alias`) that a stream may send: see takeOrderedIds. */
+export const settledSql = (alias: string): string =>
+  `(${alias}.writer_xid IS NULL OR ${alias}.writer_xid < pg_snapshot_xmin(pg_current_snapshot()))`;
 
 const migrationFilePattern = /^(\d+)-[\w-]+\.sql$/;
 

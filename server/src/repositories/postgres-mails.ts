@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type pg from 'pg';
+import { mailTopic, smsTopic } from '../live/change-feed';
 import { sha256Hex } from '../storage/attachment-store';
 import type {
   AttachmentContents,
@@ -11,7 +12,7 @@ import type {
 } from '../storage/repositories';
 import type { MailEventRow, SmsEventRow } from './live-events';
 import type { AttachmentRow, MailRow, MailWithAttachments, NewMail } from './mails';
-import { inTransaction, lockKeys } from './postgres-database';
+import { inTransaction, lockKeys, settledSql, takeOrderedIds } from './postgres-database';
 
 /**
  * Attachment bytes in the database, one row per content. A put only keeps the bytes until the mail
@@ -63,12 +64,19 @@ const attachmentColumns = 'a.id, a.mail_id, a.position, a.file_name, a.content_t
 
 /** Received mails and their attachments. */
 export class PostgresMails implements MailRepository {
+  // A few of the pool's connections: their commits are flushed together, and the rest stay for reads.
+  readonly concurrentInserts = 4;
+
   constructor(private readonly pool: pg.Pool, private readonly contents: PostgresAttachmentContents) {}
 
+  /**
+   * Writes a batch in a fixed number of statements, whatever its size, so that concurrent
+   * deliveries sharing one commit cost little more than one.
+   */
   insertMails(mails: readonly NewMail[]): Promise<void> {
+    if (mails.length === 0) return Promise.resolve();
     return inTransaction(this.pool, async (client) => {
-      // Ids are handed out and committed in one order, so a reader past an id never misses a lower one.
-      await client.query('SELECT pg_advisory_xact_lock($1)', [lockKeys.mailIds]);
+      const ids = await takeOrderedIds(client, 'mails', mails.length);
       const hashes = [...new Set(mails.flatMap((mail) => mail.attachments.map((part) => part.sha256)))];
       if (hashes.length > 0) {
         const present = await client.query<{ sha256: string }>(
@@ -77,43 +85,52 @@ export class PostgresMails implements MailRepository {
           [hashes],
         );
         const known = new Set(present.rows.map((row) => row.sha256));
-        for (const hash of hashes) {
-          if (known.has(hash)) continue;
+        // In one order in every transaction: two that insert the same contents wait, never deadlock.
+        const missing = hashes.filter((hash) => !known.has(hash)).sort();
+        const contents = missing.map((hash) => {
           const content = this.contents.pendingContent(hash);
           if (content === undefined) throw new Error('An attachment\'s content was not put before its mail');
+          return Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+        });
+        if (missing.length > 0) {
           await client.query(
-            'INSERT INTO attachment_contents (sha256, content) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-            [hash, Buffer.from(content.buffer, content.byteOffset, content.byteLength)],
+            `INSERT INTO attachment_contents (sha256, content)
+             SELECT * FROM unnest($1::text[], $2::bytea[]) ON CONFLICT DO NOTHING`,
+            [missing, contents],
           );
         }
       }
-      for (const mail of mails) {
-        const inserted = await client.query<{ id: number }>(
-          `INSERT INTO mails (address_id, from_name, from_email, subject, html, received_at)
-           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-          [mail.addressId, mail.fromName, mail.fromEmail, mail.subject, mail.html, mail.receivedAt],
-        );
-        const mailId = inserted.rows[0]?.id;
-        if (mailId === undefined || mail.attachments.length === 0) continue;
-        const parts = mail.attachments;
-        await client.query(
-          `INSERT INTO attachments (id, mail_id, position, file_name, content_type, size_bytes, sha256, content_id, inline)
-           SELECT id, $2, position, file_name, content_type, size_bytes, sha256, content_id, inline
-           FROM unnest($1::text[], $3::int[], $4::text[], $5::text[], $6::bigint[], $7::text[], $8::text[], $9::int[])
-             AS t(id, position, file_name, content_type, size_bytes, sha256, content_id, inline)`,
-          [
-            parts.map((part) => part.id),
-            mailId,
-            parts.map((part) => part.position),
-            parts.map((part) => part.fileName),
-            parts.map((part) => part.contentType),
-            parts.map((part) => part.sizeBytes),
-            parts.map((part) => part.sha256),
-            parts.map((part) => part.contentId),
-            parts.map((part) => (part.inline ? 1 : 0)),
-          ],
-        );
-      }
+      await client.query(
+        `INSERT INTO mails (id, address_id, from_name, from_email, subject, html, received_at) OVERRIDING SYSTEM VALUE
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])`,
+        [
+          ids,
+          mails.map((mail) => mail.addressId),
+          mails.map((mail) => mail.fromName),
+          mails.map((mail) => mail.fromEmail),
+          mails.map((mail) => mail.subject),
+          mails.map((mail) => mail.html),
+          mails.map((mail) => mail.receivedAt),
+        ],
+      );
+      const parts = mails.flatMap((mail, index) => mail.attachments.map((part) => ({ part, mailId: ids[index] })));
+      if (parts.length === 0) return;
+      await client.query(
+        `INSERT INTO attachments (id, mail_id, position, file_name, content_type, size_bytes, sha256, content_id, inline)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::int[], $4::text[], $5::text[], $6::bigint[], $7::text[],
+           $8::text[], $9::int[])`,
+        [
+          parts.map(({ part }) => part.id),
+          parts.map(({ mailId }) => mailId),
+          parts.map(({ part }) => part.position),
+          parts.map(({ part }) => part.fileName),
+          parts.map(({ part }) => part.contentType),
+          parts.map(({ part }) => part.sizeBytes),
+          parts.map(({ part }) => part.sha256),
+          parts.map(({ part }) => part.contentId),
+          parts.map(({ part }) => (part.inline ? 1 : 0)),
+        ],
+      );
     });
   }
 
@@ -231,9 +248,18 @@ export class PostgresRetention implements RetentionRepository {
   }
 }
 
-/** What the event streams read: rows past a given id, in id order. */
+/** How soon a topic whose newest rows were not settled yet is read again. */
+const unsettledRecheckMs = 10;
+
+/**
+ * What the event streams read: rows past a given id, in id order, up to the first that is not
+ * settled (see takeOrderedIds). When one is held back, its topic is announced again shortly
+ * through `recheck`, since the transaction it waits for may be of another topic, or of no mail at all.
+ */
 export class PostgresLiveEvents implements LiveEventRepository {
-  constructor(private readonly pool: pg.Pool) {}
+  private readonly rechecks = new Map<string, NodeJS.Timeout>();
+
+  constructor(private readonly pool: pg.Pool, private readonly recheck: (topic: string) => void = () => undefined) {}
 
   private async number(sql: string, values: unknown[] = []): Promise<number> {
     return (await this.pool.query<{ value: number }>(sql, values)).rows[0]?.value ?? 0;
@@ -247,31 +273,65 @@ export class PostgresLiveEvents implements LiveEventRepository {
     return this.number('SELECT coalesce(max(id), 0) AS value FROM mails');
   }
 
+  // A stream that starts from now starts at the newest settled row: every lower id is in, and what
+  // commits later comes after it.
   latestSmsIdOfPhone(phoneId: number): Promise<number> {
-    return this.number('SELECT coalesce(max(id), 0) AS value FROM sms_messages WHERE phone_id = $1', [phoneId]);
+    return this.number(
+      `SELECT coalesce((SELECT m.id FROM sms_messages m WHERE m.phone_id = $1 AND ${settledSql('m')}
+       ORDER BY m.id DESC LIMIT 1), 0) AS value`,
+      [phoneId],
+    );
   }
 
   latestMailIdOfAddress(addressId: string): Promise<number> {
-    return this.number('SELECT coalesce(max(id), 0) AS value FROM mails WHERE address_id = $1', [addressId]);
+    return this.number(
+      `SELECT coalesce((SELECT m.id FROM mails m WHERE m.address_id = $1 AND ${settledSql('m')}
+       ORDER BY m.id DESC LIMIT 1), 0) AS value`,
+      [addressId],
+    );
   }
 
   async smsAfter(phoneId: number, afterId: number, limit: number): Promise<SmsEventRow[]> {
-    const result = await this.pool.query<SmsEventRow>(
+    const result = await this.pool.query<SmsEventRow & { settled: boolean }>(
       `SELECT m.id AS id, p.phone_number AS phone_number, m.sender AS sender, m.body AS body,
-       m.received_at AS received_at FROM sms_messages m JOIN phone_numbers p ON p.id = m.phone_id
+       m.received_at AS received_at, ${settledSql('m')} AS settled
+       FROM sms_messages m JOIN phone_numbers p ON p.id = m.phone_id
        WHERE m.phone_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
       [phoneId, afterId, limit],
     );
-    return result.rows;
+    return this.settledPrefix(smsTopic(phoneId), result.rows)
+      .map(({ id, phone_number, sender, body, received_at }) => ({ id, phone_number, sender, body, received_at }));
   }
 
   async mailsAfter(addressId: string, afterId: number, limit: number): Promise<MailEventRow[]> {
     // Not the body: a stream tells that a mail came, the list has the rest.
-    const result = await this.pool.query<MailEventRow>(
-      `SELECT id, from_name, from_email, subject, received_at FROM mails
-       WHERE address_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
+    const result = await this.pool.query<MailEventRow & { settled: boolean }>(
+      `SELECT m.id, m.from_name, m.from_email, m.subject, m.received_at, ${settledSql('m')} AS settled FROM mails m
+       WHERE m.address_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
       [addressId, afterId, limit],
     );
-    return result.rows;
+    return this.settledPrefix(mailTopic(addressId), result.rows).map(
+      ({ id, from_name, from_email, subject, received_at }) => ({ id, from_name, from_email, subject, received_at }),
+    );
+  }
+
+  /** Stops clearing rechecks that are due: for a storage being closed. */
+  stop(): void {
+    for (const timer of this.rechecks.values()) clearTimeout(timer);
+    this.rechecks.clear();
+  }
+
+  private settledPrefix<T extends { readonly settled: boolean }>(topic: string, rows: readonly T[]): T[] {
+    const held = rows.findIndex((row) => !row.settled);
+    if (held === -1) return [...rows];
+    if (!this.rechecks.has(topic)) {
+      const timer = setTimeout(() => {
+        this.rechecks.delete(topic);
+        this.recheck(topic);
+      }, unsettledRecheckMs);
+      timer.unref();
+      this.rechecks.set(topic, timer);
+    }
+    return rows.slice(0, held);
   }
 }

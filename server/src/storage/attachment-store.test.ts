@@ -39,6 +39,22 @@ describe('AttachmentStore', () => {
     expect(readFileSync(store.pathOf(hash))).toHaveLength(0);
   });
 
+  it('removes files off the event loop, counts one already gone as removed, and lets a later put write it anew', async () => {
+    const content = Buffer.from('shared receipt');
+    const hash = await store.put(content);
+    store.release([hash]);
+    const other = await store.put(Buffer.from('already gone'));
+    store.release([other]);
+    rmSync(store.pathOf(other));
+
+    // The removal starts at once; a put of the same content right after must not lose its file to it.
+    const removal = store.remove([hash, other]);
+    const again = store.put(content);
+    expect(await removal).toEqual([true, true]);
+    expect(await again).toBe(hash);
+    expect(readFileSync(store.pathOf(hash)).equals(content)).toBe(true);
+  });
+
   it.each(['../../etc/passwd', 'A'.repeat(64), 'abc', `${'a'.repeat(64)}/x`])('refuses %s as a hash', (hash) => {
     expect(() => store.pathOf(hash)).toThrow();
   });

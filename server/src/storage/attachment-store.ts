@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { constants, unlinkSync } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { AttachmentContents } from './repositories';
@@ -37,6 +37,8 @@ export const attachmentsDir = (dataDir: string): string => join(dataDir, 'attach
 export class AttachmentStore implements AttachmentContents {
   // Hashes put and not yet released: their rows may not be committed yet, so the sweeper keeps the files.
   private readonly held = new Map<string, number>();
+  // Removals under way: a put of the same content waits for its removal, then writes the file anew.
+  private readonly removing = new Map<string, Promise<void>>();
 
   constructor(readonly root: string) {}
 
@@ -89,15 +91,22 @@ export class AttachmentStore implements AttachmentContents {
   }
 
   /**
-   * Removes the file of this content, if there is one. Synchronous on purpose: the caller checks that
-   * no row uses the file and removes it in the same turn, so no commit can come in between.
+   * Removes the files of these contents (those already gone count as removed), off the event loop:
+   * one removal can take milliseconds on a busy disk. Starts at once: the caller checks, in the same
+   * turn, that no row uses them and no put holds them; a put that comes later waits for the removal.
+   * Answers, for each hash in order, whether its file is gone.
    */
-  removeNow(hash: string): void {
-    try {
-      unlinkSync(this.pathOf(hash));
-    } catch (error) {
-      if (!isErrorCode(error, 'ENOENT')) throw error;
-    }
+  async remove(hashes: readonly string[]): Promise<boolean[]> {
+    const removals = hashes.map((hash) => {
+      const removal = unlink(this.pathOf(hash)).catch((error: unknown) => {
+        if (!isErrorCode(error, 'ENOENT')) throw error;
+      }).finally(() => {
+        if (this.removing.get(hash) === removal) this.removing.delete(hash);
+      });
+      this.removing.set(hash, removal);
+      return removal;
+    });
+    return (await Promise.allSettled(removals)).map((outcome) => outcome.status === 'fulfilled');
   }
 
   /**
@@ -134,6 +143,8 @@ export class AttachmentStore implements AttachmentContents {
 
   private async write(hash: string, content: Uint8Array): Promise<void> {
     const target = this.pathOf(hash);
+    // A file that failed to go is still there and is found below.
+    await this.removing.get(hash)?.catch(() => undefined);
     if (await this.holds(target, content.byteLength)) return;
 
     const folder = dirname(target);

@@ -86,6 +86,9 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     await pool.end();
     throw error;
   }
+  const liveEvents = new PostgresLiveEvents(pool, (topic) => {
+    listening.feed.deliver(topic);
+  });
   const dataVersion = new PostgresDataVersion(pool);
   await dataVersion.check();
   const contents = new PostgresAttachmentContents(pool);
@@ -103,7 +106,7 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
     }),
     countries,
     support: new PostgresSupportContent(pool),
-    liveEvents: new PostgresLiveEvents(pool),
+    liveEvents,
     retention: new PostgresRetention(pool, contents),
     attachments: contents,
     dataVersion,
@@ -126,6 +129,7 @@ export async function openPostgresStorage(url: string): Promise<PostgresStorage>
       if (closed) return;
       closed = true;
       dataVersion.stop();
+      liveEvents.stop();
       await listening.close();
       await pool.end();
     },

@@ -37,6 +37,8 @@ export interface AddressRepository {
 export interface MailRepository {
   /** Stores all the mails in one transaction: once this resolves, every one of them is committed. */
   insertMails(mails: readonly NewMail[]): Promise<void>;
+  /** How many insertMails transactions may be under way at once. */
+  readonly concurrentInserts: number;
   /** The address's newest mails (at most `limit`), newest first, each with all its parts. */
   listMails(addressId: string, limit: number): Promise<MailWithAttachments[]>;
   findAttachment(id: string): Promise<AttachmentRow | undefined>;

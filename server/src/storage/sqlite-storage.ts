@@ -75,6 +75,8 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
       })),
     },
     mails: {
+      // One writer: a second transaction would only wait for the first.
+      concurrentInserts: 1,
       insertMails: (batch) => settle(() => {
         mails.insertMails(batch);
       }),
@@ -113,22 +115,23 @@ export function sqliteStorageOf(db: Database.Database, files: AttachmentStore): 
       exclusively: (sweep) => sweep(),
       removeOrphans: () => files.removeOrphans((hash) => mails.fileInUse(hash)),
       expireMails: (cutoff, limit) => settle(() => ({ mails: mails.expireMails(cutoff, limit), contents: 0 })),
-      // The step's list entries go in one transaction (one fsync), not one each.
-      removeUnusedContents: (after, limit) => settle(() => db.transaction(() => {
+      // The step's list entries go in one transaction (one fsync), not one each; the files go off the
+      // event loop, which a hundred removals on a busy disk would otherwise hold for a fifth of a second.
+      removeUnusedContents: async (after, limit) => {
         const hashes = mails.filesToRemove(after, limit);
-        let removed = 0;
-        for (const hash of hashes) {
-          // A delivery is storing this content right now: it stays listed for the next sweep.
-          if (files.isHeld(hash)) continue;
-          // The check and the removal run in one turn of the event loop, so no commit comes in between.
-          if (!mails.fileInUse(hash)) {
-            files.removeNow(hash);
-            removed += 1;
-          }
-          mails.forgetFileRemoval(hash);
-        }
-        return { last: hashes.at(-1), looked: hashes.length, removed };
-      }).immediate()),
+        // A delivery is storing this content right now: it stays listed for the next sweep.
+        const settled = hashes.filter((hash) => !files.isHeld(hash));
+        // Checked in this turn, and their removal starts in it, so no commit can come in between.
+        const unused = settled.filter((hash) => !mails.fileInUse(hash));
+        const gone = await files.remove(unused);
+        const removed = unused.filter((_, index) => gone[index] === true);
+        const failed = new Set(unused.filter((_, index) => gone[index] !== true));
+        db.transaction(() => {
+          for (const hash of settled) if (!failed.has(hash)) mails.forgetFileRemoval(hash);
+        }).immediate();
+        if (failed.size > 0) throw new Error(`${String(failed.size)} attachment files could not be removed`);
+        return { last: hashes.at(-1), looked: hashes.length, removed: removed.length };
+      },
     },
     ping: () => settle(() => {
       ping.get();
