@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { startPostgres } from '../server/test/postgres-cluster';
+import { startPostgres } from '../server/scripts/postgres-cluster';
 import { median, openStream, percentile } from './lib/event-stream-client';
 import { startRealServer } from './lib/server-processes';
 import { writeSmsBacklog } from './lib/sms-backlog';

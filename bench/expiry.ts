@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { createTransport } from 'nodemailer';
-import { startPostgres } from '../server/test/postgres-cluster';
+import { startPostgres } from '../server/scripts/postgres-cluster';
 import { startRealServer } from './lib/server-processes';
 import { benchDatabase, benchEngine } from './lib/storage-engine';
 
