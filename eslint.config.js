@@ -72,6 +72,7 @@ export default tseslint.config(
       'e2e/playwright-report/**',
       'e2e/artifacts/**',
       'server/data/**',
+      'server/.build/**',
       'bench/results/**',
     ],
   },
