@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, RefCallback } from 'react';
 import { UiContext } from '@/shared/ui/ui-context';
@@ -49,12 +48,12 @@ export function FooterOverlay({ banner, room }: {
 }) {
   if (banner === undefined) return null;
   return (
-    <Box
+    <div
       ref={room?.measure}
       data-testid="footer-banner"
-      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}
     >
       {banner}
-    </Box>
+    </div>
   );
 }
