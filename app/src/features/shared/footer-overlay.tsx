@@ -29,8 +29,10 @@ export function useFooterRoom(): FooterRoom {
     const update = () => {
       setHeight(element.getBoundingClientRect().height);
     };
-    update();
+    // The observer tells the first size too, once the page is laid out anyway; measuring here would
+    // force a layout in the middle of the commit.
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    if (observer === undefined) update();
     observer?.observe(element);
     return () => {
       observer?.disconnect();

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
@@ -17,18 +17,28 @@ const END_SPACER_HEIGHT = 25;
 const ROW_GAP = 20;
 
 // Plain elements with a static style sheet: a screen of these is drawn on the first frame of every
-// start, as a card with its action area, a picture and a one-line name.
-function CountryRow({ country, onTap }: { readonly country: CountryModel; readonly onTap: () => void }) {
+// start, as a card with its action area, a picture and a one-line name. A row is drawn again only
+// when its country changes, not at every rebuild of the screen (a banner that loads, the list
+// measuring itself).
+const CountryRow = memo(function CountryRow({ country, state }: {
+  readonly country: CountryModel;
+  readonly state: ChooseCountryState;
+}) {
   return (
     <div className="MuiCard-root country-row" data-testid="country-row">
-      <Pressable className="country-row-action" onClick={onTap}>
+      <Pressable
+        className="country-row-action"
+        onClick={() => {
+          state.openCountry(country);
+        }}
+      >
         <CountryPicture address={country.image} />
         <p className="text-body text-nowrap country-row-name">{country.name ?? ''}</p>
         <span className="country-row-highlight" />
       </Pressable>
     </div>
   );
-}
+});
 
 /** The first tab: the configuration's text above the countries; a tap opens the country's numbers. */
 export function ChooseCountryPage() {
@@ -59,14 +69,7 @@ export function ChooseCountryPage() {
               renderItem={(index) => {
                 const country = countries[index];
                 if (country === undefined) return <div style={{ height: END_SPACER_HEIGHT }} />;
-                return (
-                  <CountryRow
-                    country={country}
-                    onTap={() => {
-                      state.openCountry(country);
-                    }}
-                  />
-                );
+                return <CountryRow country={country} state={state} />;
               }}
             />
           )}
