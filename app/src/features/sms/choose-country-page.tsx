@@ -5,6 +5,7 @@ import type { CountryModel } from '@/models/country-model';
 import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { Pressable } from '@/shared/ui/pressable';
+import { whenIdle } from '@/shared/ui/when-idle';
 import { ChooseCountryState } from './choose-country-state';
 import { CountryPicture } from './country-picture';
 import { numberListPage, preloadNumberList } from './number-list-route';
@@ -50,9 +51,8 @@ export function ChooseCountryPage() {
   }));
   const footer = useFooterRoom();
   const hasCountries = state.countries.kind === 'data';
-  useEffect(() => {
-    if (hasCountries) preloadNumberList();
-  }, [hasCountries]);
+  // The pages' code is fetched and evaluated once the first rows have been painted, not before.
+  useEffect(() => (hasCountries ? whenIdle(preloadNumberList) : undefined), [hasCountries]);
   return (
     <div className="choose-country">
       <p className="text-body choose-country-message">{state.platformMessage}</p>
