@@ -43,38 +43,8 @@ function precompressed(): Plugin {
   };
 }
 
-/**
- * Puts the entry's style sheet into index.html, in place of its link. The sheet is small and the
- * first frame needs it: linked, it would hold up the start frame by one more round trip on a slow
- * connection, where inline it arrives with the page.
- */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: 'tempinbox-inline-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (bundle === undefined) return html;
-        let page = html;
-        for (const [fileName, output] of Object.entries(bundle)) {
-          if (output.type !== 'asset' || !fileName.endsWith('.css')) continue;
-          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*/${fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
-          if (!link.test(page)) continue;
-          const source = typeof output.source === 'string' ? output.source : new TextDecoder().decode(output.source);
-          // A function replacement, so that "$" in the sheet is taken as it is.
-          page = page.replace(link, () => `<style>${source}</style>`);
-          Reflect.deleteProperty(bundle, fileName);
-        }
-        return page;
-      },
-    },
-  };
-}
-
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), inlineEntryStyles(), precompressed()],
+  plugins: [react(), precompressed()],
   // The deployment profile is fixed at build time: Vite mode "production" builds the production
   // profile, every other mode (the scripts use "local-profile"; Vite reserves "local") the local one.
   define: { __APP_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : 'local') },
