@@ -1,3 +1,5 @@
+// The page's base styles come first, so that every component's own sheet follows them.
+import '@/shared/ui/baseline.css';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { AdEnvironment } from '@/ads/ad-environment';

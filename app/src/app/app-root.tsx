@@ -1,32 +1,13 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import type { AdEnvironment } from '@/ads/ad-environment';
 import type { API } from '@/api/api';
 import type { PlatformServices } from '@/platform/platform-services';
 import { ScreenServicesContext } from '@/screen/screen-services-context';
-import { APP_COLUMN_MAX_WIDTH, WINDOW_BACKGROUND } from '@/shared/ui/screen-width';
 import { appTheme } from '@/shared/ui/theme';
 import { UiHost } from '@/shared/ui/ui-host';
 import type { UiServices } from '@/shared/ui/ui-context';
 import { MyApp } from './my-app';
-
-const pageFrame = {
-  'html, body, #root': { height: '100%' },
-  // Pull-to-refresh and the browser's own swipe gestures would compete with the app's.
-  'body': { overscrollBehavior: 'none', backgroundColor: WINDOW_BACKGROUND },
-  // The app's column, as index.html draws it. Its layout containment makes it the box of every
-  // fixed overlay inside it (pages, sheets, snack bars), and as a size container it is what
-  // container-relative widths (cqw) measure.
-  '#root': {
-    maxWidth: APP_COLUMN_MAX_WIDTH,
-    marginInline: 'auto',
-    backgroundColor: '#FFFFFF',
-    contain: 'layout',
-    containerType: 'inline-size',
-  },
-};
 
 type RootServices = Pick<PlatformServices, 'lifecycle' | 'clipboard' | 'links'>;
 
@@ -45,8 +26,6 @@ export function AppRoot({ services, api, ads, ui }: {
   const shell = <MyApp lifecycle={services.lifecycle} ads={ads} />;
   return (
     <ThemeProvider theme={appTheme}>
-      <CssBaseline />
-      <GlobalStyles styles={pageFrame} />
       <ScreenServicesContext value={screenServices}>
         {ui === undefined ? <UiHost>{shell}</UiHost> : <UiHost services={ui}>{shell}</UiHost>}
       </ScreenServicesContext>

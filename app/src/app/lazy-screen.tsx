@@ -1,8 +1,7 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Centred } from '@/features/sms/request-area';
+import { ProgressSpinner } from '@/shared/ui/progress-spinner';
 
 export interface LazyScreen {
   /** The screen, drawn once its code is there; a progress indicator until then. */
@@ -48,8 +47,8 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     }, [waiting]);
     const Page = outcome.page;
     if (Page !== undefined) return <Page />;
-    if (outcome.failed === true) return <Centred><Typography role="alert">Unexpected Error</Typography></Centred>;
-    return <Centred><CircularProgress aria-label="Loading" /></Centred>;
+    if (outcome.failed === true) return <Centred><p className="text-body" role="alert">Unexpected Error</p></Centred>;
+    return <Centred><ProgressSpinner label="Loading" /></Centred>;
   }
   return { Screen, preload };
 }

@@ -63,4 +63,34 @@ describe('the footer banner\'s room', () => {
     view.rerender(<UiContext value={ui}><Screen slotHeight={undefined} /></UiContext>);
     expect(room()).toBe('0');
   });
+
+  it('takes the slot\'s height from a resize observer once the page is laid out, not in the commit', () => {
+    const callbacks: ResizeObserverCallback[] = [];
+    class FakeResizeObserver {
+      constructor(callback: ResizeObserverCallback) {
+        callbacks.push(callback);
+      }
+
+      observe(): void {
+        // The observer answers when the test says the page has been laid out.
+      }
+
+      disconnect(): void {
+        callbacks.length = 0;
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const ui = createUiServices();
+      renderScreen(ui, 50);
+      const room = () => screen.getByRole('status').textContent;
+      expect(room()).toBe('0');
+      act(() => {
+        for (const callback of callbacks) callback([], {} as ResizeObserver);
+      });
+      expect(room()).toBe('50');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, RefCallback } from 'react';
 import { UiContext } from '@/shared/ui/ui-context';
@@ -30,8 +29,10 @@ export function useFooterRoom(): FooterRoom {
     const update = () => {
       setHeight(element.getBoundingClientRect().height);
     };
-    update();
+    // The observer tells the first size too, once the page is laid out anyway; measuring here would
+    // force a layout in the middle of the commit.
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    if (observer === undefined) update();
     observer?.observe(element);
     return () => {
       observer?.disconnect();
@@ -49,12 +50,12 @@ export function FooterOverlay({ banner, room }: {
 }) {
   if (banner === undefined) return null;
   return (
-    <Box
+    <div
       ref={room?.measure}
       data-testid="footer-banner"
-      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flex', justifyContent: 'center' }}
     >
       {banner}
-    </Box>
+    </div>
   );
 }

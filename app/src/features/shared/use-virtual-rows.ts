@@ -1,7 +1,28 @@
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/react-virtual';
-import type { VirtualItem } from '@tanstack/react-virtual';
+import type { Rect, VirtualItem } from '@tanstack/react-virtual';
 import { useLayoutEffect, useReducer, useState } from 'react';
 import type { RefObject } from 'react';
+
+/**
+ * The list's size as the resize observer tells it, the first time once the list has been laid out.
+ * Reading the size when the list mounts would force a layout of the whole page in the middle of the
+ * commit; until the observer answers, the initial rect (the window) stands in for it. Without an
+ * observer the size is read at once.
+ */
+function observeListRect(
+  instance: Virtualizer<HTMLElement, Element>,
+  report: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (element === null || typeof ResizeObserver === 'undefined') return observeElementRect(instance, report);
+  const observer = new ResizeObserver(() => {
+    report({ width: Math.round(element.clientWidth), height: Math.round(element.clientHeight) });
+  });
+  observer.observe(element, { box: 'content-box' });
+  return () => {
+    observer.disconnect();
+  };
+}
 
 export interface VirtualRows {
   readonly items: readonly VirtualItem[];
@@ -42,7 +63,7 @@ export function useVirtualRows({
     paddingEnd,
     overscan,
     getScrollElement: () => scrollElement.current,
-    observeElementRect,
+    observeElementRect: observeListRect,
     observeElementOffset,
     scrollToFn: elementScroll,
     // Unrounded: rows whose text has a fractional height would otherwise drift off their gaps.

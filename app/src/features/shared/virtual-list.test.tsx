@@ -80,4 +80,39 @@ describe('VirtualList', () => {
     expect(box.contains(screen.getByRole('list'))).toBe(true);
     expect(box.style.overscrollBehavior).toBe('none');
   });
+
+  it('takes the box\'s size from a resize observer once the box is laid out', () => {
+    const observed: { callback: ResizeObserverCallback; element?: Element }[] = [];
+    class FakeResizeObserver {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe(element: Element): void {
+        observed.push({ callback: this.callback, element });
+      }
+
+      unobserve(): void {
+        observed.length = 0;
+      }
+
+      disconnect(): void {
+        observed.length = 0;
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    vi.stubGlobal('innerHeight', 2000);
+    vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    try {
+      render(<VirtualList label="Countries" count={100} gap={20} estimateSize={() => 75} renderItem={(index) => <span>{index}</span>} />);
+      // Until the observer has told the box's size, the window stands in for it: rows for 2000 units,
+      // and no second render of the list before the first frame.
+      expect(screen.getAllByRole('listitem').length).toBeGreaterThan(20);
+      const list = observed.find((entry) => entry.element?.getAttribute('data-testid') === 'virtual-list');
+      act(() => {
+        list?.callback([], {} as ResizeObserver);
+      });
+      // The box is 300 units high: four rows, and the few beyond it.
+      expect(screen.getAllByRole('listitem').length).toBeLessThan(10);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

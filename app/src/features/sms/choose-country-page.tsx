@@ -1,32 +1,45 @@
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
 import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
+import { Pressable } from '@/shared/ui/pressable';
+import { whenIdle } from '@/shared/ui/when-idle';
 import { ChooseCountryState } from './choose-country-state';
 import { CountryPicture } from './country-picture';
 import { numberListPage, preloadNumberList } from './number-list-route';
 import { RequestArea } from './request-area';
+import './choose-country-page.css';
 
+// The rows' and the spacer's heights; the style sheet draws a row at this height.
 const ROW_HEIGHT = 75;
 const END_SPACER_HEIGHT = 25;
 const ROW_GAP = 20;
 
-function CountryRow({ country, onTap }: { readonly country: CountryModel; readonly onTap: () => void }) {
+// Plain elements with a static style sheet: a screen of these is drawn on the first frame of every
+// start, as a card with its action area, a picture and a one-line name. A row is drawn again only
+// when its country changes, not at every rebuild of the screen (a banner that loads, the list
+// measuring itself).
+const CountryRow = memo(function CountryRow({ country, state }: {
+  readonly country: CountryModel;
+  readonly state: ChooseCountryState;
+}) {
   return (
-    <Card sx={{ height: ROW_HEIGHT, mx: 1.5 }} data-testid="country-row">
-      <CardActionArea onClick={onTap} sx={{ height: '100%', display: 'flex', justifyContent: 'flex-start', gap: 2, px: 2 }}>
+    <div className="MuiCard-root country-row" data-testid="country-row">
+      <Pressable
+        className="country-row-action"
+        onClick={() => {
+          state.openCountry(country);
+        }}
+      >
         <CountryPicture address={country.image} />
-        <Typography noWrap sx={{ minWidth: 0 }}>{country.name ?? ''}</Typography>
-      </CardActionArea>
-    </Card>
+        <p className="text-body text-nowrap country-row-name">{country.name ?? ''}</p>
+        <span className="country-row-highlight" />
+      </Pressable>
+    </div>
   );
-}
+});
 
 /** The first tab: the configuration's text above the countries; a tap opens the country's numbers. */
 export function ChooseCountryPage() {
@@ -38,13 +51,12 @@ export function ChooseCountryPage() {
   }));
   const footer = useFooterRoom();
   const hasCountries = state.countries.kind === 'data';
-  useEffect(() => {
-    if (hasCountries) preloadNumberList();
-  }, [hasCountries]);
+  // The pages' code is fetched and evaluated once the first rows have been painted, not before.
+  useEffect(() => (hasCountries ? whenIdle(preloadNumberList) : undefined), [hasCountries]);
   return (
-    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Typography align="center" sx={{ px: 2, py: 1 }}>{state.platformMessage}</Typography>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+    <div className="choose-country">
+      <p className="text-body choose-country-message">{state.platformMessage}</p>
+      <div className="choose-country-list">
         <RequestArea outcome={state.countries}>
           {(countries) => (
             <VirtualList
@@ -57,20 +69,13 @@ export function ChooseCountryPage() {
               renderItem={(index) => {
                 const country = countries[index];
                 if (country === undefined) return <div style={{ height: END_SPACER_HEIGHT }} />;
-                return (
-                  <CountryRow
-                    country={country}
-                    onTap={() => {
-                      state.openCountry(country);
-                    }}
-                  />
-                );
+                return <CountryRow country={country} state={state} />;
               }}
             />
           )}
         </RequestArea>
-      </Box>
+      </div>
       <FooterOverlay banner={state.getBottomAdBanner()} room={footer} />
-    </Box>
+    </div>
   );
 }

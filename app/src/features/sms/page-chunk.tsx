@@ -1,7 +1,6 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { Component, Suspense } from 'react';
 import type { ReactNode } from 'react';
+import { ProgressSpinner } from '@/shared/ui/progress-spinner';
 import { Centred } from './request-area';
 
 /** A chunk that could not be loaded (no connection) leaves its page with a notice and the back control. */
@@ -13,7 +12,7 @@ class ChunkFailure extends Component<{ readonly children: ReactNode }, { readonl
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <Centred><Typography role="alert">Unexpected Error</Typography></Centred>;
+    if (this.state.failed) return <Centred><p className="text-body" role="alert">Unexpected Error</p></Centred>;
     return this.props.children;
   }
 }
@@ -22,7 +21,7 @@ class ChunkFailure extends Component<{ readonly children: ReactNode }, { readonl
 export function PageChunk({ children }: { readonly children: ReactNode }) {
   return (
     <ChunkFailure>
-      <Suspense fallback={<Centred><CircularProgress aria-label="Loading" /></Centred>}>{children}</Suspense>
+      <Suspense fallback={<Centred><ProgressSpinner label="Loading" /></Centred>}>{children}</Suspense>
     </ChunkFailure>
   );
 }

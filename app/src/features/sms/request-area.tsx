@@ -1,17 +1,12 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { contentErrorText } from '@/shared/errors/content-error-text';
+import { ProgressSpinner } from '@/shared/ui/progress-spinner';
 import type { RequestOutcome } from './latest-request';
+import './request-area.css';
 
 /** Its content centred in the whole area. */
 export function Centred({ children }: { readonly children: ReactNode }) {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
-      {children}
-    </Box>
-  );
+  return <div className="centred">{children}</div>;
 }
 
 /** A content area that follows its request: a progress indicator, the failure's text, or the content. */
@@ -21,9 +16,9 @@ export function RequestArea<T>({ outcome, children }: {
 }) {
   switch (outcome.kind) {
     case 'waiting':
-      return <Centred><CircularProgress aria-label="Loading" /></Centred>;
+      return <Centred><ProgressSpinner label="Loading" /></Centred>;
     case 'error':
-      return <Centred><Typography role="alert">{contentErrorText(outcome.error)}</Typography></Centred>;
+      return <Centred><p className="text-body" role="alert">{contentErrorText(outcome.error)}</p></Centred>;
     case 'data':
       return children(outcome.data);
   }

@@ -1,6 +1,6 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import { useRef } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
+import { Pressable } from './pressable';
 import { appTheme, UNSELECTED_TAB_LABEL } from './theme';
 
 export interface TabItem {
@@ -92,7 +92,7 @@ export function ColoredTabBar({ color, tabs, selected, onTap, onIntent, idPrefix
       <div style={barStyle}>
         <div ref={list} role="tablist" style={listStyle} onKeyDown={onKeyDown}>
           {tabs.map((tab, index) => (
-            <ButtonBase
+            <Pressable
               key={tab.label}
               focusRipple
               role="tab"
@@ -111,7 +111,7 @@ export function ColoredTabBar({ color, tabs, selected, onTap, onIntent, idPrefix
             >
               <img className="MuiTab-icon" src={tab.icon} alt="" width={24} height={24} style={iconStyle} />
               {tab.label}
-            </ButtonBase>
+            </Pressable>
           ))}
         </div>
         <span

@@ -1,24 +1,24 @@
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import './root-page.css';
 
-/** The app's top-level page: a title bar with a bottom part (the tab band) and the body under it. */
+/**
+ * The app's top-level page: a title bar with a bottom part (the tab band) and the body under it.
+ * Plain elements with a static style sheet: the page is drawn on the first frame of every start.
+ */
 export function RootPage({ title, bottom, children }: {
   readonly title: string;
   readonly bottom: ReactNode;
   readonly children: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap data-testid="app-title">{title}</Typography>
-        </Toolbar>
+    <div className="root-page">
+      <header className="MuiAppBar-root root-page-bar">
+        <div className="root-page-toolbar">
+          <h1 className="root-page-title" data-testid="app-title">{title}</h1>
+        </div>
         {bottom}
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}>{children}</Box>
-    </Box>
+      </header>
+      <main className="root-page-body">{children}</main>
+    </div>
   );
 }

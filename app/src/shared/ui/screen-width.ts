@@ -3,12 +3,10 @@ export type WidthSource = () => number;
 
 /**
  * Wider windows show the app as a centred column of this width, and every width rule of the app
- * reads the column as the screen. index.html draws the same column before any script runs.
+ * reads the column as the screen. index.html draws the same column before any script runs, and
+ * baseline.css keeps it.
  */
 export const APP_COLUMN_MAX_WIDTH = 600;
-
-/** What stands beside the column in a wider window. */
-export const WINDOW_BACKGROUND = '#eeeeee';
 
 export function columnWidth(viewportWidth: number): number {
   return Math.min(viewportWidth, APP_COLUMN_MAX_WIDTH);

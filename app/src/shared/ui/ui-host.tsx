@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { BottomInset } from './bottom-inset';
@@ -8,6 +7,7 @@ import { browserHistoryPort, OverlayStack } from './overlay-stack';
 import type { HistoryPort, OverlayEntry } from './overlay-stack';
 import { SnackBarQueue } from './snack-bar-queue';
 import { SnackBarView } from './snack-bar-view';
+import { appTheme } from './theme';
 import { UiContext } from './ui-context';
 import type { UiServices } from './ui-context';
 
@@ -23,16 +23,16 @@ function OverlayView({ entry, depth, covered }: {
   switch (entry.kind) {
     case 'page':
       return (
-        <Box
+        <div
           role="dialog"
           aria-modal="true"
           data-overlay="page"
           inert={covered}
           aria-hidden={covered ? true : undefined}
-          sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.appBar + 1 + depth, bgcolor: 'background.default' }}
+          style={{ position: 'fixed', inset: 0, zIndex: appTheme.zIndex.appBar + 1 + depth, backgroundColor: '#FFFFFF' }}
         >
           {entry.render()}
-        </Box>
+        </div>
       );
     case 'sheet':
       return <BottomSheet onDismiss={entry.dismiss}>{entry.render()}</BottomSheet>;
@@ -60,9 +60,9 @@ export function UiHost({ services, children }: { readonly services?: UiServices;
   const shellCovered = entries.length > 0;
   return (
     <UiContext value={ui}>
-      <Box sx={{ height: '100%' }} inert={shellCovered} aria-hidden={shellCovered ? true : undefined}>
+      <div style={{ height: '100%' }} inert={shellCovered} aria-hidden={shellCovered ? true : undefined}>
         {children}
-      </Box>
+      </div>
       {entries.map((entry, index) => {
         const covered = index < entries.length - 1;
         return (
