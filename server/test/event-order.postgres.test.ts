@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { mailTopic, smsTopic } from '../src/live/change-feed';
 import { takeOrderedIds, type OrderedTable } from '../src/repositories/postgres-database';
 import { openPostgresStorage, type PostgresStorage } from '../src/storage/postgres-storage';
@@ -103,6 +104,23 @@ describe.each(topics)('the order of $table events', (topic) => {
       await slow.query('ROLLBACK').catch(() => undefined);
       slow.release();
       stopListening();
+    }
+  });
+
+  it('is not held back by a transaction open in another database of the same server', async () => {
+    const elsewhere = new pg.Client({ connectionString: inject('postgresUrl') });
+    await elsewhere.connect();
+    try {
+      await elsewhere.query('BEGIN');
+      await elsewhere.query('SELECT pg_current_xact_id()');
+      const before = await topic.latest();
+      await topic.store('while another database has a writer open');
+      const ids = (await topic.after(before)).map((row) => row.id);
+      expect(ids).toHaveLength(1);
+      expect(await topic.latest()).toBe(ids[0]);
+    } finally {
+      await elsewhere.query('ROLLBACK').catch(() => undefined);
+      await elsewhere.end();
     }
   });
 

@@ -88,9 +88,19 @@ export async function takeOrderedIds(client: pg.PoolClient, table: OrderedTable,
   return taken.rows.map((row) => row.id).sort((a, b) => a - b);
 }
 
-/** True for a row of an ordered table (alias `alias`) that a stream may send: see takeOrderedIds. */
+/**
+ * True for a row of an ordered table (alias `alias`) that a stream may send: see takeOrderedIds.
+ * Only transactions of this database can write its rows, so the ones still open in other databases
+ * of the same server (which the snapshot's xmin would count) hold nothing back.
+ */
 export const settledSql = (alias: string): string =>
-  `(${alias}.writer_xid IS NULL OR ${alias}.writer_xid < pg_snapshot_xmin(pg_current_snapshot()))`;
+  `(${alias}.writer_xid IS NULL OR ${alias}.writer_xid < (${openWriterFrontierSql}))`;
+
+/** The oldest transaction still open in this database, else the snapshot's end. */
+const openWriterFrontierSql = `SELECT coalesce(min(open.xid), pg_snapshot_xmax(pg_current_snapshot()))
+  FROM pg_snapshot_xip(pg_current_snapshot()) AS open(xid)
+  JOIN pg_stat_activity activity ON activity.backend_xid = open.xid::xid
+  WHERE activity.datid = (SELECT oid FROM pg_database WHERE datname = current_database())`;
 
 const migrationFilePattern = /^(\d+)-[\w-]+\.sql$/;
 
