@@ -8,8 +8,9 @@ test('a number that gets an SMS says so in its row once the list is opened again
   const country = countryRows(page).first();
   await country.tap();
   await expect(pageTitle(page)).toHaveText('Select Phone Number');
-  // Every row of this backend tells how its number is doing.
-  await expect(numberRows(page).first().getByTestId('number-health')).toHaveText(/^(Last SMS .+ ago|No SMS yet)$/);
+  // Every row of this backend tells how its number is doing (another test on this worker's backend
+  // may have just sent this number an SMS).
+  await expect(numberRows(page).first().getByTestId('number-health')).toHaveText(/^(Last SMS (just now|.+ ago)|No SMS yet)$/);
   const quiet = numberRows(page).filter({ has: page.getByTestId('number-health').filter({ hasNotText: 'just now' }) }).first();
   const number = (await quiet.getByTestId('number-phone').innerText()).trim();
 
