@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startPostgres } from '../server/scripts/postgres-cluster';
 import { median, openStream, percentile } from './lib/event-stream-client';
-import { startRealServer } from './lib/server-processes';
+import { startRealServer, stopProcesses } from './lib/server-processes';
 import { writeSmsBacklog } from './lib/sms-backlog';
 import { benchDatabase, benchEngine } from './lib/storage-engine';
 
@@ -139,13 +139,7 @@ async function main(): Promise<void> {
     if (!met) process.exitCode = 1;
   } finally {
     for (const close of closing) close();
-    await Promise.all(children.map((child) => new Promise<void>((resolve) => {
-      if (child.exitCode !== null) resolve();
-      child.once('exit', () => {
-        resolve();
-      });
-      child.kill('SIGTERM');
-    })));
+    await stopProcesses(children);
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { createTransport } from 'nodemailer';
 import { startPostgres } from '../server/scripts/postgres-cluster';
-import { startRealServer } from './lib/server-processes';
+import { startRealServer, stopProcesses } from './lib/server-processes';
 import { benchDatabase, benchEngine } from './lib/storage-engine';
 
 const MAILS_PER_SECOND = 130;
@@ -134,13 +134,7 @@ async function main(): Promise<void> {
     if (expiredPerSecond < MAILS_PER_SECOND / 4) console.info('NOT met: too few mails expired while measured');
     if (ratio > GOAL_RATIO || expiredPerSecond < MAILS_PER_SECOND / 4) process.exitCode = 1;
   } finally {
-    await Promise.all(children.map((child) => new Promise<void>((resolve) => {
-      if (child.exitCode !== null) resolve();
-      child.once('exit', () => {
-        resolve();
-      });
-      child.kill('SIGTERM');
-    })));
+    await stopProcesses(children);
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { cpuSeconds, rawAnswer, requestRate, startBareServer, startRealServer } from './lib/server-processes';
+import { cpuSeconds, rawAnswer, requestRate, startBareServer, startRealServer, stopProcesses } from './lib/server-processes';
 import { startPostgres } from '../server/scripts/postgres-cluster';
 import { benchDatabase, benchEngine } from './lib/storage-engine';
 
@@ -95,13 +95,7 @@ async function main(): Promise<void> {
     }
     if (goalsMissed > 0) process.exitCode = 1;
   } finally {
-    await Promise.all(children.map((child) => new Promise<void>((resolve) => {
-      if (child.exitCode !== null) resolve();
-      child.once('exit', () => {
-        resolve();
-      });
-      child.kill('SIGTERM');
-    })));
+    await stopProcesses(children);
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

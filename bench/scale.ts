@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { startPostgres } from '../server/scripts/postgres-cluster';
-import { startRealServer } from './lib/server-processes';
+import { startRealServer, stopProcesses } from './lib/server-processes';
 
 // Enough to keep one process busy: with 16, one process waits on round trips more than it works, and
 // a second one would only share the same wait.
@@ -113,13 +113,7 @@ try {
   console.info(`ratio two/one: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO.toFixed(1)}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
   if (ratio < GOAL_RATIO) process.exitCode = 1;
 } finally {
-  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
-    if (child.exitCode !== null) resolve();
-    child.once('exit', () => {
-      resolve();
-    });
-    child.kill('SIGTERM');
-  })));
+  await stopProcesses(children);
   await cluster.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }

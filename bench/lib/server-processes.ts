@@ -150,3 +150,14 @@ export async function requestRate(address: string, options: {
   }
   return result.requests.average;
 }
+
+/** Stops every process with SIGTERM and resolves once all have exited. */
+export async function stopProcesses(children: readonly ChildProcess[]): Promise<void> {
+  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+    if (child.exitCode !== null) resolve();
+    child.once('exit', () => {
+      resolve();
+    });
+    child.kill('SIGTERM');
+  })));
+}
