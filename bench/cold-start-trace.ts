@@ -3,20 +3,11 @@
 // commit) and the layouts forced in it, then all tasks, layouts, style and script time until the
 // countries request, median of 5 fresh loads of the app.
 // Run: npm run bench:cold-start-trace
+import type { TraceEvent } from './lib/trace-events';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly tid: number;
-  readonly pid: number;
-  readonly args?: { readonly data?: { readonly url?: string; readonly frame?: string } };
-}
 
 interface StartTrace {
   /** From the navigation to the configuration read going out (the country chooser's first request), ms. */

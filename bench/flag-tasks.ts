@@ -5,25 +5,12 @@
 // takes within one task, all pictures' time, and the most by picture. Goal: no picture costs a task
 // over 10 ms; exits 1 when one does.
 // Run: npm run bench:flag-tasks
+import type { TraceEvent } from './lib/trace-events';
 import { median, newPhoneContext, startBenchSystem } from './sms-system';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 10;
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly tid: number;
-  readonly pid: number;
-  readonly args?: {
-    readonly data?: { readonly url?: string; readonly requestId?: string; readonly imageUrl?: string };
-    readonly imageUrl?: string;
-    readonly url?: string;
-  };
-}
 
 interface PictureCosts {
   /** The most main-thread time one picture took within one task, ms. */

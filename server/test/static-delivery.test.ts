@@ -1,8 +1,6 @@
-import { request } from 'node:http';
-import type { IncomingHttpHeaders } from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer } from './server-fixture';
+import { rawGet, startAppServer } from './server-fixture';
 import type { AppServer } from './server-fixture';
 
 const script = Buffer.from(`console.log(${JSON.stringify('app '.repeat(500))});`);
@@ -28,18 +26,7 @@ describe('delivering the built app', () => {
 
   /** The bytes exactly as they come over the wire, not decoded. */
   const get = (path: string, acceptEncoding?: string) =>
-    new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-      const outgoing = request({ host: '127.0.0.1', port, path, headers }, (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => {
-          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) });
-        });
-      });
-      outgoing.on('error', reject);
-      outgoing.end();
-    });
+    rawGet(port, path, acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding });
 
   it.each([
     { accepts: 'gzip, deflate, br, zstd', encoding: 'br', body: brotliCompressSync(script) },
