@@ -14,9 +14,9 @@ import { lazyScreen } from './lazy-screen';
 const assetBase = import.meta.env.BASE_URL;
 
 const tabs: readonly TabItem[] = [
-  { label: 'Receive SMS', icon: `${assetBase}assets/icon-sms.png` },
-  { label: 'Receive Emails', icon: `${assetBase}assets/icon-email.png` },
-  { label: 'Support US', icon: `${assetBase}assets/icon-info.png` },
+  { label: 'Receive SMS', icon: `${assetBase}assets/icon-sms.webp` },
+  { label: 'Receive Emails', icon: `${assetBase}assets/icon-email.webp` },
+  { label: 'Support US', icon: `${assetBase}assets/icon-info.webp` },
 ];
 
 function titleFor(index: number): string {

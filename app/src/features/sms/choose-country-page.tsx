@@ -5,6 +5,7 @@ import type { CountryModel } from '@/models/country-model';
 import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { Pressable } from '@/shared/ui/pressable';
+import { preloadOverlayViews } from '@/shared/ui/ui-host';
 import { whenIdle } from '@/shared/ui/when-idle';
 import { ChooseCountryState } from './choose-country-state';
 import { CountryPicture } from './country-picture';
@@ -51,8 +52,14 @@ export function ChooseCountryPage() {
   }));
   const footer = useFooterRoom();
   const hasCountries = state.countries.kind === 'data';
-  // The pages' code is fetched and evaluated once the first rows have been painted, not before.
-  useEffect(() => (hasCountries ? whenIdle(preloadNumberList) : undefined), [hasCountries]);
+  // The pages' and the overlays' code is fetched and evaluated once the first rows have been
+  // painted, not before.
+  useEffect(() => (hasCountries
+    ? whenIdle(() => {
+        preloadNumberList();
+        void preloadOverlayViews();
+      })
+    : undefined), [hasCountries]);
   return (
     <div className="choose-country">
       <p className="text-body choose-country-message">{state.platformMessage}</p>

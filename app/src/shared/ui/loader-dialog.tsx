@@ -1,31 +1,12 @@
+import { lazyView } from './lazy-view';
 import type { LoaderHandle, OverlayStack } from './overlay-stack';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import { useOverlayCovered } from './overlay-layer';
 
-/** A modal dialog whose only content is a centred progress indicator; a tap beside it closes it. */
-export function LoaderDialog({ onClose }: { readonly onClose: () => void }) {
-  const covered = useOverlayCovered();
-  return (
-    <Dialog
-      open
-      onClose={onClose}
-      disableEnforceFocus={covered}
-      inert={covered}
-      aria-label="Loading"
-      slotProps={{
-        paper: { elevation: 0, sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } },
-      }}
-    >
-      <CircularProgress role="progressbar" aria-label="Loading" />
-    </Dialog>
-  );
-}
+export const lazyLoaderDialog = lazyView(async () => (await import('./loader-dialog-view')).LoaderDialog);
 
 /** Puts the loader up over the whole app. */
 export function openLoader(overlays: OverlayStack): LoaderHandle {
   return overlays.showLoader((close) => (
-    <LoaderDialog
+    <lazyLoaderDialog.View
       onClose={() => {
         close();
       }}

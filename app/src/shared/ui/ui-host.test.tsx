@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openLoader } from './loader-dialog';
 import { PushedPage } from './pushed-page';
-import { createUiServices, UiHost } from './ui-host';
+import { createUiServices, preloadOverlayViews, UiHost } from './ui-host';
 import type { UiServices } from './ui-context';
 
 let ui: UiServices | undefined;
@@ -13,6 +13,11 @@ function mount(): UiServices {
   render(<UiHost services={services}><p>shell</p></UiHost>);
   return services;
 }
+
+// The overlays' code is loaded before the tests, as it is once the first screen has its content.
+beforeAll(async () => {
+  await preloadOverlayViews();
+});
 
 afterEach(() => {
   cleanup();

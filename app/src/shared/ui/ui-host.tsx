@@ -1,15 +1,27 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { BottomInset } from './bottom-inset';
-import { BottomSheet } from './bottom-sheet';
 import { OverlayCoveredContext } from './overlay-layer';
 import { browserHistoryPort, OverlayStack } from './overlay-stack';
 import type { HistoryPort, OverlayEntry } from './overlay-stack';
 import { SnackBarQueue } from './snack-bar-queue';
-import { SnackBarView } from './snack-bar-view';
+import { lazyLoaderDialog } from './loader-dialog';
 import { appTheme } from './theme';
 import { UiContext } from './ui-context';
+import { lazyView } from './lazy-view';
 import type { UiServices } from './ui-context';
+
+// The sheet's and the snack bar's toolkit views are not on the first screen: their code loads apart
+// from the entry script, ahead of their first use (`preloadOverlayViews`) or at it.
+const lazyBottomSheet = lazyView(async () => (await import('./bottom-sheet')).BottomSheet);
+const lazySnackBarView = lazyView(async () => (await import('./snack-bar-view')).SnackBarView);
+
+/** Loads the code of the overlays the first screen does not draw: sheets, snack bars and the loader. */
+export async function preloadOverlayViews(): Promise<void> {
+  // A failed load is met again, and tried again, when the overlay is first drawn.
+  const views = [lazyBottomSheet, lazySnackBarView, lazyLoaderDialog];
+  await Promise.all(views.map(async (view) => view.preload().catch(() => undefined)));
+}
 
 export function createUiServices(history: HistoryPort = browserHistoryPort()): UiServices {
   return { overlays: new OverlayStack(history), snackBars: new SnackBarQueue(), bottomInset: new BottomInset() };
@@ -35,13 +47,40 @@ function OverlayView({ entry, depth, covered }: {
         </div>
       );
     case 'sheet':
-      return <BottomSheet onDismiss={entry.dismiss}>{entry.render()}</BottomSheet>;
+      // A sheet whose code cannot be loaded (no connection) closes with no result rather than
+      // leaving an invisible overlay over the app.
+      return (
+        <lazyBottomSheet.View onDismiss={entry.dismiss} onLoadFailed={entry.dismiss}>
+          {entry.render()}
+        </lazyBottomSheet.View>
+      );
     case 'loader':
       return entry.render();
     case 'platform':
       // Drawn by the platform outside this tree; here it only covers what lies under it.
       return null;
   }
+}
+
+/**
+ * The snack bars, drawn by the toolkit's view once its code is there. While none is queued nothing is
+ * drawn and no code is asked for; when the code cannot be loaded the queue moves on, so that it is not
+ * held by a snack bar that is never shown.
+ */
+function SnackBars({ queue, inset }: { readonly queue: SnackBarQueue; readonly inset: BottomInset }) {
+  const current = useSyncExternalStore((listener) => queue.subscribe(listener), () => queue.current);
+  if (current === undefined) return null;
+  return (
+    <lazySnackBarView.View
+      // Made anew for each snack bar, so that a load that failed is tried again by the next one.
+      key={current.id}
+      queue={queue}
+      inset={inset}
+      onLoadFailed={() => {
+        queue.finish(current.id);
+      }}
+    />
+  );
 }
 
 /**
@@ -71,7 +110,7 @@ export function UiHost({ services, children }: { readonly services?: UiServices;
           </OverlayCoveredContext>
         );
       })}
-      <SnackBarView queue={ui.snackBars} inset={ui.bottomInset} />
+      <SnackBars queue={ui.snackBars} inset={ui.bottomInset} />
     </UiContext>
   );
 }
