@@ -32,6 +32,10 @@ async function start(): Promise<void> {
     prepareToolkit: () => {
       root = createRoot(container);
     },
+    readAhead: () => {
+      // A failure here is met again, and the read tried again, by the country list's own request.
+      api.syncFirebase().catch(() => undefined);
+    },
     runRoot: () => {
       root?.render(
         <KeptAddressContext value={keptAddress}>

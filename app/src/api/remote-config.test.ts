@@ -98,6 +98,15 @@ describe('reading the configuration document', () => {
     expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: 'first', isSynced: true });
   });
 
+  it('shares a read on its way with the calls made meanwhile', async () => {
+    configure('android', { key: 'k1', androidmessage: 'first' });
+    const early = api.syncFirebase();
+    await expect(api.fetchCountries()).resolves.toEqual([]);
+    await expect(early).resolves.toBe(true);
+    expect(configDocument.reads).toHaveLength(1);
+    expect(sent).toEqual([{ url: 'https://backend.test/api/countries', key: 'k1' }]);
+  });
+
   it('reads again after a failure', async () => {
     configure('android', { key: 'k1' });
     await expect(api.syncFirebase()).rejects.toBeInstanceOf(TypeError);

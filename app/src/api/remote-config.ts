@@ -33,11 +33,15 @@ export class RemoteConfig {
   constructor(private readonly options: RemoteConfigOptions) {}
 
   /**
-   * Reads the configuration document once per run. Every failure leaves the run unsynced, so the next
-   * call reads again; a document whose platform message is unusable still updates the access key.
+   * Reads the configuration document once per run; a call while a read is on its way shares it.
+   * Every failure leaves the run unsynced, so the next call reads again; a document whose platform
+   * message is unusable still updates the access key.
    */
   readConfiguration(): Promise<true> {
     if (this.isSynced) return Promise.resolve(true);
+    // A read started at start-up is joined, not repeated, by the first screen's request.
+    const [inFlight] = this.readsInFlight;
+    if (inFlight !== undefined) return inFlight;
     const read = this.readAndStore();
     this.readsInFlight.add(read);
     const ended = (): void => {
