@@ -4,6 +4,7 @@
 // countries request, median of 5 fresh loads of the app.
 // Run: npm run bench:cold-start-trace
 import type { TraceEvent } from './lib/trace-events';
+import { pageMark } from './cold-start-wait';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
 const RUNS = 5;
@@ -85,9 +86,7 @@ try {
     const categories = ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'];
     await system.browser.startTracing(page, { categories });
     await page.goto(`${system.url}/`);
-    const painted = await page
-      .waitForFunction(() => (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted)
-      .then((handle) => handle.jsonValue()) ?? Number.NaN;
+    const painted = await pageMark(cdp, 'benchFirstRowPainted');
     const traceText = (await system.browser.stopTracing()).toString('utf8');
     const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
     runs.push({ ...analyse(trace.traceEvents), firstRowPainted: painted });

@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { pageMark } from './cold-start-wait';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
 const RUNS = 7;
@@ -72,8 +73,7 @@ async function firstRowPaint(browser: Browser, url: string): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
-    return await page.waitForFunction(() => (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted)
-      .then((handle) => handle.jsonValue()) ?? Number.NaN;
+    return await pageMark(cdp, 'benchFirstRowPainted');
   } finally {
     await context.close();
   }

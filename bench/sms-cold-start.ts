@@ -1,6 +1,7 @@
 // Cold start at 4× CPU slowdown in Chromium: from navigation to the first country row painted,
 // against the moment the countries answer has fully arrived. Each run has a fresh browser context
 // (empty cache). Run: npm run bench:sms-cold-start
+import { pageMark } from './cold-start-wait';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
 const RUNS = 7;
@@ -26,9 +27,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${system.url}/`);
-    await page.waitForFunction(() => {
-      return (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted !== undefined;
-    });
+    await pageMark(cdp, 'benchFirstRowPainted');
     runs.push(await page.evaluate((): ColdStart => {
       const entries = performance.getEntriesByType('resource').filter((entry) => entry instanceof PerformanceResourceTiming);
       const find = (test: (name: string) => boolean): PerformanceResourceTiming => {
