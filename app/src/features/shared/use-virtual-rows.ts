@@ -24,6 +24,23 @@ function observeListRect(
   };
 }
 
+/** Scrolling boxes that the virtualizer has already moved; a new box starts at the top. */
+const writtenBoxes = new WeakSet<Element>();
+
+/**
+ * Moves the list's box, except for the virtualizer's first write to a box it has just attached to,
+ * when that write is to the top, where a new box already is: the write would change nothing and
+ * only force a layout of the page in the middle of the commit that draws the first rows.
+ */
+const scrollBox: typeof elementScroll = (offset, options, instance) => {
+  const box = instance.scrollElement;
+  if (box !== null && !writtenBoxes.has(box)) {
+    writtenBoxes.add(box);
+    if (offset + (options.adjustments ?? 0) === 0) return;
+  }
+  elementScroll(offset, options, instance);
+};
+
 export interface VirtualRows {
   readonly items: readonly VirtualItem[];
   readonly totalSize: number;
@@ -65,7 +82,7 @@ export function useVirtualRows({
     getScrollElement: () => scrollElement.current,
     observeElementRect: observeListRect,
     observeElementOffset,
-    scrollToFn: elementScroll,
+    scrollToFn: scrollBox,
     // Unrounded: rows whose text has a fractional height would otherwise drift off their gaps.
     measureElement: (element: Element) => element.getBoundingClientRect().height,
     // Until the list has been measured, the window stands in for it, so the first render already

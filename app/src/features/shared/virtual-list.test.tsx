@@ -81,6 +81,18 @@ describe('VirtualList', () => {
     expect(box.style.overscrollBehavior).toBe('none');
   });
 
+  it('leaves a new box at the top unwritten, so that the first rows force no layout', () => {
+    const scrollTo = vi.fn();
+    HTMLElement.prototype.scrollTo = scrollTo;
+    try {
+      render(<VirtualList label="Countries" count={100} gap={20} estimateSize={() => 75} renderItem={(index) => <span>{index}</span>} />);
+      expect(screen.getAllByRole('listitem').length).toBeGreaterThan(5);
+      expect(scrollTo).not.toHaveBeenCalled();
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'scrollTo');
+    }
+  });
+
   it('takes the box\'s size from a resize observer once the box is laid out', () => {
     const observed: { callback: ResizeObserverCallback; element?: Element }[] = [];
     class FakeResizeObserver {
