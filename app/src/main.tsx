@@ -33,8 +33,7 @@ async function start(): Promise<void> {
       root = createRoot(container);
     },
     readAhead: () => {
-      // A failure here is met again, and the read tried again, by the country list's own request.
-      api.syncFirebase().catch(() => undefined);
+      api.remoteConfig.readAhead();
     },
     runRoot: () => {
       root?.render(

@@ -98,13 +98,27 @@ describe('reading the configuration document', () => {
     expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: 'first', isSynced: true });
   });
 
-  it('shares a read on its way with the calls made meanwhile', async () => {
+  it('hands a read made ahead to the first call, whether it is on its way or has ended', async () => {
     configure('android', { key: 'k1', androidmessage: 'first' });
-    const early = api.syncFirebase();
+    api.remoteConfig.readAhead();
     await expect(api.fetchCountries()).resolves.toEqual([]);
-    await expect(early).resolves.toBe(true);
     expect(configDocument.reads).toHaveLength(1);
     expect(sent).toEqual([{ url: 'https://backend.test/api/countries', key: 'k1' }]);
+  });
+
+  it('gives the first call the failure of a read made ahead, and reads again at the next', async () => {
+    configure('android');
+    api.remoteConfig.readAhead();
+    // The read ends before anything takes it.
+    await new Promise((resolve) => {
+      setTimeout(resolve, 0);
+    });
+    await expect(api.fetchCountries()).rejects.toBeInstanceOf(UnknownError);
+    expect(configDocument.reads).toHaveLength(1);
+    expect(sent).toEqual([]);
+    configDocument.document = { key: 'k1', androidmessage: 'm' };
+    await expect(api.fetchCountries()).resolves.toEqual([]);
+    expect(configDocument.reads).toHaveLength(2);
   });
 
   it('reads again after a failure', async () => {
