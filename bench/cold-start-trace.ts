@@ -1,7 +1,7 @@
 // Where a cold start's main thread goes before the countries request leaves, from a Chromium
-// trace at 4× CPU slowdown: the first render's task (the configuration read leaves from its
-// commit) and the layouts forced in it, then all tasks, layouts, style and script time until the
-// countries request, median of 5 fresh loads of the app.
+// trace at 4× CPU slowdown: the task the configuration read leaves from (the entry's evaluation,
+// which starts it once Firebase is ready) and the layouts forced in it, then all tasks, layouts,
+// style and script time until the countries request, median of 5 fresh loads of the app.
 // Run: npm run bench:cold-start-trace
 import type { TraceEvent } from './lib/trace-events';
 import { pageMark } from './cold-start-wait';
@@ -13,7 +13,7 @@ const CPU_SLOWDOWN = 4;
 interface StartTrace {
   /** From the navigation to the configuration read going out (the country chooser's first request), ms. */
   readonly configAsked: number;
-  /** The task it left from: the shell's first render and commit. */
+  /** The task it left from: the entry's evaluation, which starts the read ahead of the shell. */
   readonly renderTaskMs: number;
   /** Layouts in that task: forced ones. */
   readonly layoutsBeforeConfig: number;
@@ -50,8 +50,8 @@ function analyse(events: readonly TraceEvent[]): Omit<StartTrace, 'firstRowPaint
   const total = (name: string): number => main.filter((event) => event.name === name)
     .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
   const tasks = main.filter((event) => event.name === 'RunTask');
-  // The configuration read leaves from the first render's commit. Layouts in that task are forced
-  // ones, made by script before the shell's first frame; each delays the frame and what follows it.
+  // The configuration read leaves from the entry's evaluation. Layouts in that task are forced ones,
+  // made by script before the shell's first frame; each delays the frame and what follows it.
   const renderTask = main.find((event) => event.name === 'RunTask' && event.ts <= config.ts
     && event.ts + (event.dur ?? 0) >= config.ts);
   const renderStart = renderTask?.ts ?? config.ts;
@@ -97,7 +97,7 @@ try {
   };
   console.info(`Cold start at ${String(CPU_SLOWDOWN)}× CPU slowdown, before the countries request leaves, median of ${String(RUNS)}`);
   show('configuration read out, from navigation', (run) => run.configAsked);
-  show('the first render\'s task, it left from', (run) => run.renderTaskMs);
+  show('the task it left from', (run) => run.renderTaskMs);
   show('forced layouts in that task', (run) => run.layoutsBeforeConfig, '');
   show('  their time', (run) => run.layoutMsBeforeConfig);
   show('countries request out, from navigation', (run) => run.countriesAsked);
