@@ -1,10 +1,12 @@
-// Draws the three tab icons (white glyphs on a transparent ground) as PNG assets of the app, and the
-// SMS glyph at 32 px as the page's favicon, which the build writes into index.html: a favicon at
+// Draws the three tab icons (white glyphs on a transparent ground) as lossless WebP assets of the app
+// (a third of the PNG's bytes, the same pixels), and the SMS glyph at 32 px as the page's PNG
+// favicon, which the build writes into index.html: a favicon at
 // an address of its own would be fetched a second time beside the tab's picture.
 // Run with `node scripts/render-tab-icons.mjs`; needs the `chromium` found on PATH.
 import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 
 const glyphs = {
   'icon-sms': 'M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2M9 11H7V9h2zm4 0h-2V9h2zm4 0h-2V9h2z',
@@ -12,7 +14,7 @@ const glyphs = {
   'icon-info': 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-6h2zm0-8h-2V7h2z',
 };
 const pictures = [
-  ...Object.entries(glyphs).map(([name, path]) => ({ file: `app/public/assets/${name}.png`, path, size: 96 })),
+  ...Object.entries(glyphs).map(([name, path]) => ({ file: `app/public/assets/${name}.webp`, path, size: 96 })),
   { file: 'app/favicon.png', path: glyphs['icon-sms'], size: 32 },
 ];
 
@@ -27,7 +29,8 @@ try {
       + `<path fill="#FFFFFF" d="${path}"/></svg>`,
     );
     const png = await page.locator('svg').screenshot({ omitBackground: true });
-    await writeFile(new URL(`../${file}`, import.meta.url), png);
+    const picture = file.endsWith('.webp') ? await sharp(png).webp({ lossless: true }).toBuffer() : png;
+    await writeFile(new URL(`../${file}`, import.meta.url), picture);
     console.info(file);
     await page.close();
   }
