@@ -9,16 +9,16 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const npx = (...args) => ['npx', '--no-install', ...args];
 
 /**
  * The browser suite goes first: it is the longest, so it sets the length of the whole run, and the
- * others fit around it. The app and the server, the two large programs, are type-checked and linted
- * in one process each, on one TypeScript program (scripts/typecheck-and-lint.mjs), since the lint's
- * type-aware rules would otherwise build and check the program again; such a step answers to the
- * names of both checks it covers. The other projects are small: lint takes them in one process, the
- * type checks one process each.
+ * others fit around it. Type checks and lint run together, one process for the app, one for the
+ * server and one for the rest (scripts/typecheck-and-lint.mjs): there each project's program is built
+ * and checked once and the lint's type-aware rules reuse it, where `tsc` and `eslint` apart would
+ * each build it again. Such a step answers to the names of every check it covers.
  */
+const restProjects = ['e2e', 'bench', 'scripts'];
+const ignoreAppAndServer = ['--ignore', 'app/**', '--ignore', 'server/**'];
 const steps = [
   { name: 'e2e', command: ['npm', 'run', '--silent', 'test:e2e'] },
   { name: 'server', command: ['npm', 'run', '--silent', 'test:server'] },
@@ -29,13 +29,10 @@ const steps = [
     command: ['node', 'scripts/typecheck-and-lint.mjs', project],
   })),
   {
-    name: 'lint:rest',
-    command: npx('eslint', '--max-warnings', '0', '--ignore-pattern', 'app/**', '--ignore-pattern', 'server/**', '.'),
+    name: 'typecheck+lint:rest',
+    covers: ['typecheck:e2e', 'typecheck:bench', 'typecheck:scripts', 'lint:rest'],
+    command: ['node', 'scripts/typecheck-and-lint.mjs', ...restProjects, '--lint', '.', ...ignoreAppAndServer],
   },
-  ...['e2e', 'bench', 'scripts'].map((project) => ({
-    name: `typecheck:${project}`,
-    command: npx('tsc', '-p', project, '--noEmit'),
-  })),
 ];
 
 const wanted = process.argv.slice(2);

@@ -1,23 +1,29 @@
-// Type-checks one TypeScript project and lints its folder in one process, on one TypeScript program.
-// The lint's type-aware rules ask the same checker that the type check has already run over every
+// Type-checks TypeScript projects and lints files in one process, each project on one TypeScript
+// program: the lint's type-aware rules ask the checker that the type check has already run over every
 // file, where `tsc` and `eslint` run apart would each build and check the program on their own.
-// What is reported is what `tsc -p <project> --noEmit` and `eslint --max-warnings 0 <project>`
-// report; the exit code is non-zero when either finds anything.
+// What is reported is what `tsc -p <project> --noEmit` for each project and
+// `eslint --max-warnings 0 <paths>` report; the exit code is non-zero when any of them finds anything.
 //
-//   node scripts/typecheck-and-lint.mjs app
+//   node scripts/typecheck-and-lint.mjs app                       types app, lints app/
+//   node scripts/typecheck-and-lint.mjs e2e bench --lint . --ignore 'app/**'
+//                                                                 types both, lints the paths given
 import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { ESLint } from 'eslint';
 import ts from 'typescript';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const [project] = process.argv.slice(2);
-if (project === undefined) {
-  console.error('Usage: node scripts/typecheck-and-lint.mjs <project folder>');
+const { positionals: projects, values } = parseArgs({
+  allowPositionals: true,
+  options: { lint: { type: 'string', multiple: true }, ignore: { type: 'string', multiple: true } },
+});
+if (projects.length === 0) {
+  console.error('Usage: node scripts/typecheck-and-lint.mjs <project folder>... [--lint <path>...] [--ignore <pattern>...]');
   process.exit(2);
 }
 
-/** The program `tsc -p <project>` builds, with its configuration's own errors. */
+/** The program `tsc -p <project>` builds, with what `tsc` would report of it. */
 function createProgram(folder) {
   const configPath = resolve(root, folder, 'tsconfig.json');
   const configErrors = [];
@@ -35,33 +41,36 @@ function createProgram(folder) {
   return { program, diagnostics: [...configErrors, ...ts.getPreEmitDiagnostics(program)] };
 }
 
-const { program, diagnostics } = createProgram(project);
 const formatHost = {
   getCanonicalFileName: (fileName) => fileName,
   getCurrentDirectory: () => root,
   getNewLine: () => '\n',
 };
-if (diagnostics.length > 0) console.info(ts.formatDiagnostics(diagnostics, formatHost));
-const typesPassed = program !== undefined
-  && diagnostics.every((diagnostic) => diagnostic.category !== ts.DiagnosticCategory.Error);
-console.info(`Type check of ${project}: ${typesPassed ? 'passed' : 'FAILED'}`);
+let typesPassed = true;
+const programs = [];
+for (const project of projects) {
+  const { program, diagnostics } = createProgram(project);
+  if (diagnostics.length > 0) console.info(ts.formatDiagnostics(diagnostics, formatHost));
+  const passed = program !== undefined
+    && diagnostics.every((diagnostic) => diagnostic.category !== ts.DiagnosticCategory.Error);
+  console.info(`Type check of ${project}: ${passed ? 'passed' : 'FAILED'}`);
+  typesPassed &&= passed;
+  if (program !== undefined) programs.push(program);
+}
 
-// The files of the program are linted on it; any other file of the folder as the configuration says.
-const programFiles = program === undefined
-  ? []
-  : program.getRootFileNames().map((file) => relative(root, file)).filter((file) => !file.startsWith('..'));
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfig: programFiles.length === 0
-    ? []
-    : [{ files: programFiles, languageOptions: { parserOptions: { projectService: false, programs: [program] } } }],
-});
-const results = await eslint.lintFiles([project]);
+// A project's own files are linted on its program; any other file as the lint configuration says.
+const overrideConfig = programs.map((program) => ({
+  files: program.getRootFileNames().map((file) => relative(root, file)).filter((file) => !file.startsWith('..')),
+  languageOptions: { parserOptions: { projectService: false, programs: [program] } },
+})).filter((config) => config.files.length > 0);
+const eslint = new ESLint({ cwd: root, overrideConfig, ignorePatterns: values.ignore ?? [] });
+const results = await eslint.lintFiles(values.lint ?? projects);
 const formatter = await eslint.loadFormatter('stylish');
 const report = await formatter.format(results);
 if (report !== '') console.info(report);
 const errors = results.reduce((sum, result) => sum + result.errorCount + result.fatalErrorCount, 0);
 const warnings = results.reduce((sum, result) => sum + result.warningCount, 0);
 const lintPassed = errors === 0 && warnings === 0;
-console.info(`Lint of ${project}: ${lintPassed ? 'passed' : `FAILED (${String(errors)} errors, ${String(warnings)} warnings)`}`);
+const lintDetail = `${String(errors)} errors, ${String(warnings)} warnings`;
+console.info(`Lint of ${(values.lint ?? projects).join(' ')}: ${lintPassed ? 'passed' : `FAILED (${lintDetail})`}`);
 process.exit(typesPassed && lintPassed ? 0 : 1);
