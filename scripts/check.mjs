@@ -4,7 +4,8 @@
 // step ends, so the log reads step by step; the exit code is non-zero when any step failed.
 //
 //   node scripts/check.mjs                 every step
-//   node scripts/check.mjs lint unit       only the steps named (or every step whose name starts so)
+//   node scripts/check.mjs lint unit       only the steps named (or every step whose name starts so);
+//                                          a step that covers a named check runs whole
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
