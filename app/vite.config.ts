@@ -90,6 +90,9 @@ export default defineConfig(({ mode }) => ({
     // with the machine's load; the limits are there to stop a hung test, not to time one.
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // A worker runs its files one after another in one environment, rather than setting up jsdom
+    // and loading React and MUI again for every file; each file renders and cleans up its own screens.
+    isolate: false,
     projects: [
       {
         extends: true,

@@ -40,7 +40,11 @@ export default defineConfig({
     browserName: 'chromium',
     // Start-up waits for the notification permission answer; grant it so no prompt is left open.
     permissions: ['notifications'],
-    trace: 'retain-on-failure',
+    // A failed test keeps a screenshot of its page as it failed. No trace is recorded: recording one
+    // (a DOM snapshot at every step, a film strip) costs the browser more than the tests themselves.
+    // To trace the failing test of a file: npm run test:e2e -- tests/x.test.ts --trace retain-on-failure
+    trace: 'off',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: systemChromium(),
       chromiumSandbox,

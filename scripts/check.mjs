@@ -4,41 +4,47 @@
 // step ends, so the log reads step by step; the exit code is non-zero when any step failed.
 //
 //   node scripts/check.mjs                 every step
-//   node scripts/check.mjs lint unit       only the steps named (or every step whose name starts so)
+//   node scripts/check.mjs lint unit       only the steps named (or every step whose name starts so);
+//                                          a step that covers a named check runs whole
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const npx = (...args) => ['npx', '--no-install', ...args];
 
 /**
  * The browser suite goes first: it is the longest, so it sets the length of the whole run, and the
- * others fit around it. The type checks and lint are split by project, since one process per
- * project builds each TypeScript program once, where one lint process with worker threads builds
- * every program again in each thread.
+ * others fit around it. Type checks and lint run together, one process for the app, one for the
+ * server and one for the rest (scripts/typecheck-and-lint.mjs): there each project's program is built
+ * and checked once and the lint's type-aware rules reuse it, where `tsc` and `eslint` apart would
+ * each build it again. Such a step answers to the names of every check it covers.
  */
+const restProjects = ['e2e', 'bench', 'scripts'];
+const ignoreAppAndServer = ['--ignore', 'app/**', '--ignore', 'server/**'];
 const steps = [
   { name: 'e2e', command: ['npm', 'run', '--silent', 'test:e2e'] },
   { name: 'server', command: ['npm', 'run', '--silent', 'test:server'] },
   { name: 'unit', command: ['npm', 'run', '--silent', 'test:unit'] },
-  { name: 'lint:app', command: npx('eslint', '--max-warnings', '0', 'app') },
-  { name: 'lint:server', command: npx('eslint', '--max-warnings', '0', 'server') },
-  {
-    name: 'lint:rest',
-    command: npx('eslint', '--max-warnings', '0', '--ignore-pattern', 'app/**', '--ignore-pattern', 'server/**', '.'),
-  },
-  ...['app', 'server', 'e2e', 'bench', 'scripts'].map((project) => ({
-    name: `typecheck:${project}`,
-    command: npx('tsc', '-p', project, '--noEmit'),
+  ...['app', 'server'].map((project) => ({
+    name: `typecheck+lint:${project}`,
+    covers: [`typecheck:${project}`, `lint:${project}`],
+    command: ['node', 'scripts/typecheck-and-lint.mjs', project],
   })),
+  {
+    name: 'typecheck+lint:rest',
+    covers: ['typecheck:e2e', 'typecheck:bench', 'typecheck:scripts', 'lint:rest'],
+    command: ['node', 'scripts/typecheck-and-lint.mjs', ...restProjects, '--lint', '.', ...ignoreAppAndServer],
+  },
 ];
 
 const wanted = process.argv.slice(2);
 const chosen = wanted.length === 0
   ? steps
-  : steps.filter((step) => wanted.some((name) => step.name === name || step.name.startsWith(`${name}:`)));
+  : steps.filter((step) => (step.covers ?? [step.name]).some((covered) => wanted.some(
+      (name) => covered === name || covered.startsWith(`${name}:`),
+    )));
 if (chosen.length === 0) {
-  console.error(`No step is named ${wanted.join(', ')}. Steps: ${steps.map((step) => step.name).join(', ')}`);
+  const names = steps.flatMap((step) => step.covers ?? [step.name]);
+  console.error(`No step is named ${wanted.join(', ')}. Steps: ${names.join(', ')}`);
   process.exit(2);
 }
 
@@ -70,5 +76,5 @@ console.info(`Running ${chosen.map((step) => step.name).join(', ')} side by side
 const results = await Promise.all(chosen.map(run));
 const failed = results.filter((result) => !result.passed);
 console.info(`\n──── ${failed.length === 0 ? 'All passed' : `${String(failed.length)} FAILED`} in ${seconds(started)} ────`);
-for (const result of results) console.info(`${result.passed ? 'ok    ' : 'FAILED'}  ${result.name.padEnd(18)} ${result.took}`);
+for (const result of results) console.info(`${result.passed ? 'ok    ' : 'FAILED'}  ${result.name.padEnd(22)} ${result.took}`);
 process.exit(failed.length === 0 ? 0 : 1);

@@ -15,6 +15,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // A worker runs its files one after another on the modules it has already loaded, rather than
+    // loading the server (Fastify, its schemas, the drivers) again for every file: each file builds
+    // its own servers and databases, so nothing a test sees is left over from another file.
+    isolate: false,
     projects: engines.map((engine) => ({
       extends: true,
       test: {
