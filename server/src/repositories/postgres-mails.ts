@@ -12,7 +12,7 @@ import type {
 } from '../storage/repositories';
 import type { MailEventRow, SmsEventRow } from './live-events';
 import type { AttachmentRow, MailRow, MailWithAttachments, NewMail } from './mails';
-import { inTransaction, lockKeys, settledSql, takeOrderedIds } from './postgres-database';
+import { inOrderedTransaction, inTransaction, lockKeys, settledSql } from './postgres-database';
 
 /**
  * Attachment bytes in the database, one row per content. A put only keeps the bytes until the mail
@@ -75,8 +75,7 @@ export class PostgresMails implements MailRepository {
    */
   insertMails(mails: readonly NewMail[]): Promise<void> {
     if (mails.length === 0) return Promise.resolve();
-    return inTransaction(this.pool, async (client) => {
-      const ids = await takeOrderedIds(client, 'mails', mails.length);
+    return inOrderedTransaction(this.pool, 'mails', mails.length, async (client, ids) => {
       const hashes = [...new Set(mails.flatMap((mail) => mail.attachments.map((part) => part.sha256)))];
       if (hashes.length > 0) {
         const present = await client.query<{ sha256: string }>(
@@ -100,10 +99,12 @@ export class PostgresMails implements MailRepository {
           );
         }
       }
-      await client.query(
-        `INSERT INTO mails (id, address_id, from_name, from_email, subject, html, received_at) OVERRIDING SYSTEM VALUE
+      await client.query({
+        // Prepared once per connection: the hot path of every delivery.
+        name: 'insert-mails',
+        text: `INSERT INTO mails (id, address_id, from_name, from_email, subject, html, received_at) OVERRIDING SYSTEM VALUE
          SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])`,
-        [
+        values: [
           ids,
           mails.map((mail) => mail.addressId),
           mails.map((mail) => mail.fromName),
@@ -112,7 +113,7 @@ export class PostgresMails implements MailRepository {
           mails.map((mail) => mail.html),
           mails.map((mail) => mail.receivedAt),
         ],
-      );
+      });
       const parts = mails.flatMap((mail, index) => mail.attachments.map((part) => ({ part, mailId: ids[index] })));
       if (parts.length === 0) return;
       await client.query(
