@@ -17,6 +17,7 @@ import { startRealServer, stopProcesses } from './lib/server-processes';
 const SENDERS = 48;
 const SECONDS = Number(process.argv[2] ?? '5');
 const GOAL_RATIO = 1.6;
+const ROUNDS = 3;
 const ACCESS_KEY = 'bench-access-key';
 const sendersScript = fileURLToPath(new URL('./lib/smtp-senders.ts', import.meta.url));
 const run = promisify(execFile);
@@ -102,14 +103,24 @@ try {
   const second = await startRealServer(join(dataDir, 'b'), settings);
   children.push(second.child);
   const recipient = await issueAddress(first.url);
-  console.info(`${String(SENDERS)} pooled senders, ~10 KB mails, ${String(SECONDS)} s a round, fsync on`);
+  console.info(`${String(SENDERS)} pooled senders, ~10 KB mails, ${String(ROUNDS)} alternating rounds of ${String(SECONDS)} s, fsync on`);
   // Warm-up of both.
   await measure([first, second], recipient);
-  const one = await measure([first], recipient);
-  report('one process', one);
-  const two = await measure([first, second], recipient);
-  report('two processes', two);
-  const ratio = two.rate / one.rate;
+  // Alternating rounds, best of each: the machine is shared, and noise only ever slows a round down.
+  const ones: Measured[] = [];
+  const twos: Measured[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const one = await measure([first], recipient);
+    report(`round ${String(round)}, one process`, one);
+    ones.push(one);
+    const two = await measure([first, second], recipient);
+    report(`round ${String(round)}, two processes`, two);
+    twos.push(two);
+  }
+  const best = (rounds: readonly Measured[]): Measured => rounds.reduce((a, b) => (b.rate > a.rate ? b : a));
+  report('best, one process', best(ones));
+  report('best, two processes', best(twos));
+  const ratio = best(twos).rate / best(ones).rate;
   console.info(`ratio two/one: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO.toFixed(1)}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
   if (ratio < GOAL_RATIO) process.exitCode = 1;
 } finally {
