@@ -39,7 +39,12 @@ export class PostgresCountries implements CountryRepository {
   }
 
   async numberIdByE164(phoneNumber: string): Promise<number | undefined> {
-    const result = await this.db.query<{ id: number }>('SELECT id FROM phone_numbers WHERE phone_number = $1', [phoneNumber]);
+    // Prepared once per connection: asked for every SMS the webhook takes.
+    const result = await this.db.query<{ id: number }>({
+      name: 'number-by-e164',
+      text: 'SELECT id FROM phone_numbers WHERE phone_number = $1',
+      values: [phoneNumber],
+    });
     return result.rows[0]?.id;
   }
 

@@ -293,24 +293,27 @@ export class PostgresLiveEvents implements LiveEventRepository {
   }
 
   async smsAfter(phoneId: number, afterId: number, limit: number): Promise<SmsEventRow[]> {
-    const result = await this.pool.query<SmsEventRow & { settled: boolean }>(
-      `SELECT m.id AS id, p.phone_number AS phone_number, m.sender AS sender, m.body AS body,
+    // Prepared once per connection, as the mails' below: every announcement and catch-up batch reads one.
+    const result = await this.pool.query<SmsEventRow & { settled: boolean }>({
+      name: 'sms-after',
+      text: `SELECT m.id AS id, p.phone_number AS phone_number, m.sender AS sender, m.body AS body,
        m.received_at AS received_at, ${settledSql('m')} AS settled
        FROM sms_messages m JOIN phone_numbers p ON p.id = m.phone_id
        WHERE m.phone_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
-      [phoneId, afterId, limit],
-    );
+      values: [phoneId, afterId, limit],
+    });
     return this.settledPrefix(smsTopic(phoneId), result.rows)
       .map(({ id, phone_number, sender, body, received_at }) => ({ id, phone_number, sender, body, received_at }));
   }
 
   async mailsAfter(addressId: string, afterId: number, limit: number): Promise<MailEventRow[]> {
     // Not the body: a stream tells that a mail came, the list has the rest.
-    const result = await this.pool.query<MailEventRow & { settled: boolean }>(
-      `SELECT m.id, m.from_name, m.from_email, m.subject, m.received_at, ${settledSql('m')} AS settled FROM mails m
+    const result = await this.pool.query<MailEventRow & { settled: boolean }>({
+      name: 'mails-after',
+      text: `SELECT m.id, m.from_name, m.from_email, m.subject, m.received_at, ${settledSql('m')} AS settled FROM mails m
        WHERE m.address_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
-      [addressId, afterId, limit],
-    );
+      values: [addressId, afterId, limit],
+    });
     return this.settledPrefix(mailTopic(addressId), result.rows).map(
       ({ id, from_name, from_email, subject, received_at }) => ({ id, from_name, from_email, subject, received_at }),
     );
