@@ -17,15 +17,17 @@ import { startRealServer, stopProcesses } from './lib/server-processes';
 const SENDERS = 48;
 const SECONDS = Number(process.argv[2] ?? '5');
 const GOAL_RATIO = 1.6;
+const ROUNDS = 3;
 const ACCESS_KEY = 'bench-access-key';
 const sendersScript = fileURLToPath(new URL('./lib/smtp-senders.ts', import.meta.url));
 const run = promisify(execFile);
 const ticksPerSecond = 100;
 
-/** CPU seconds (user and system) used so far by the process. */
-function cpuSeconds(pid: number): number {
+/** CPU seconds (user and system) used so far by the process, or by its main thread alone. */
+function cpuSeconds(pid: number, mainThreadOnly = false): number {
   try {
-    const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    const path = mainThreadOnly ? `/proc/${String(pid)}/task/${String(pid)}/stat` : `/proc/${String(pid)}/stat`;
+    const fields = readFileSync(path, 'utf8').split(') ')[1]?.split(' ') ?? [];
     return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
   } catch {
     return 0;
@@ -60,9 +62,21 @@ async function issueAddress(url: string): Promise<string> {
   return data.email;
 }
 
+/** CPU seconds of each PostgreSQL process so far. */
+const postgresCpu = (): Map<number, number> => new Map(postgresPids().map((pid) => [pid, cpuSeconds(pid)]));
+
+/** What PostgreSQL's processes used between two looks: backends that ended in between are not subtracted. */
+function postgresCpuBetween(before: ReadonlyMap<number, number>, after: ReadonlyMap<number, number>): number {
+  let total = 0;
+  for (const [pid, seconds] of after) total += seconds - (before.get(pid) ?? 0);
+  return total;
+}
+
 interface Measured {
   readonly rate: number;
   readonly cpu: readonly number[];
+  /** Of that, the main thread's: the event loop, where intake does all but the parse. */
+  readonly mainThreadCpu: readonly number[];
   readonly postgresCpu: number;
   readonly seconds: number;
 }
@@ -72,22 +86,25 @@ async function measure(
   recipient: string,
 ): Promise<Measured> {
   const pids = servers.map((server) => server.child.pid ?? 0);
-  const before = pids.map(cpuSeconds);
-  const pgBefore = postgresPids().reduce((total, pid) => total + cpuSeconds(pid), 0);
+  const before = pids.map((pid) => cpuSeconds(pid));
+  const mainBefore = pids.map((pid) => cpuSeconds(pid, true));
+  const pgBefore = postgresCpu();
   const startedAt = Date.now();
   const rates = await Promise.all(servers.map((server) => drive(server.smtpPort, recipient, SENDERS / servers.length)));
   const seconds = (Date.now() - startedAt) / 1000;
   return {
     rate: rates.reduce((total, rate) => total + rate, 0),
     cpu: pids.map((pid, index) => cpuSeconds(pid) - (before[index] ?? 0)),
-    postgresCpu: postgresPids().reduce((total, pid) => total + cpuSeconds(pid), 0) - pgBefore,
+    mainThreadCpu: pids.map((pid, index) => cpuSeconds(pid, true) - (mainBefore[index] ?? 0)),
+    postgresCpu: postgresCpuBetween(pgBefore, postgresCpu()),
     seconds,
   };
 }
 
 const report = (name: string, measured: Measured): void => {
   const share = (cpu: number): string => `${((cpu / measured.seconds) * 100).toFixed(0)} %`;
-  console.info(`${name}: ${measured.rate.toFixed(0)} mails/s; CPU of each server ${measured.cpu.map(share).join(', ')}, `
+  const servers = measured.cpu.map((cpu, index) => `${share(cpu)} (main thread ${share(measured.mainThreadCpu[index] ?? 0)})`);
+  console.info(`${name}: ${measured.rate.toFixed(0)} mails/s; CPU of each server ${servers.join(', ')}, `
     + `PostgreSQL ${share(measured.postgresCpu)} (of one core)`);
 };
 
@@ -102,14 +119,24 @@ try {
   const second = await startRealServer(join(dataDir, 'b'), settings);
   children.push(second.child);
   const recipient = await issueAddress(first.url);
-  console.info(`${String(SENDERS)} pooled senders, ~10 KB mails, ${String(SECONDS)} s a round, fsync on`);
+  console.info(`${String(SENDERS)} pooled senders, ~10 KB mails, ${String(ROUNDS)} alternating rounds of ${String(SECONDS)} s, fsync on`);
   // Warm-up of both.
   await measure([first, second], recipient);
-  const one = await measure([first], recipient);
-  report('one process', one);
-  const two = await measure([first, second], recipient);
-  report('two processes', two);
-  const ratio = two.rate / one.rate;
+  // Alternating rounds, best of each: the machine is shared, and noise only ever slows a round down.
+  const ones: Measured[] = [];
+  const twos: Measured[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const one = await measure([first], recipient);
+    report(`round ${String(round)}, one process`, one);
+    ones.push(one);
+    const two = await measure([first, second], recipient);
+    report(`round ${String(round)}, two processes`, two);
+    twos.push(two);
+  }
+  const best = (rounds: readonly Measured[]): Measured => rounds.reduce((a, b) => (b.rate > a.rate ? b : a));
+  report('best, one process', best(ones));
+  report('best, two processes', best(twos));
+  const ratio = best(twos).rate / best(ones).rate;
   console.info(`ratio two/one: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO.toFixed(1)}) ${ratio >= GOAL_RATIO ? 'met' : 'NOT met'}`);
   if (ratio < GOAL_RATIO) process.exitCode = 1;
 } finally {

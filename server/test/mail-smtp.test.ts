@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PostgresStorage } from '../src/storage/postgres-storage';
+import type { SqliteStorage } from '../src/storage/sqlite-storage';
 import { ourDomain, pathOf, startMailTestServer, type MailTestServer } from './mail-fixtures';
 
 const maxMailBytes = 64 * 1024;
@@ -43,6 +46,50 @@ function mailOfParts(recipient: string, parts: number): string {
     `--${boundary}--`,
     '',
   ].join('\r\n');
+}
+
+/** Removes an address row by hand, as an operator might; the server itself never removes one. */
+async function removeAddressByHand(id: string): Promise<void> {
+  const { storage } = server.context;
+  if (storage.engine === 'sqlite') (storage as SqliteStorage).db.prepare('DELETE FROM addresses WHERE id = ?').run(id);
+  else await (storage as PostgresStorage).pool.query('DELETE FROM addresses WHERE id = $1', [id]);
+}
+
+/**
+ * An SMTP dialog line by line: `say` sends a line (none for the greeting) and answers the reply
+ * that follows, its last line once it is complete.
+ */
+async function smtpDialog(port: number): Promise<{ say(line?: string): Promise<string>; close(): void }> {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  let waiting: (() => void) | undefined;
+  socket.setEncoding('utf8');
+  socket.on('data', (piece: string) => {
+    received += piece;
+    waiting?.();
+  });
+  const reply = (): Promise<string> => new Promise((resolve) => {
+    const check = (): void => {
+      // A reply ends with a line "<code> <text>" (a dash after the code marks one more line).
+      const match = /^(\d{3}) .*\r\n/m.exec(received);
+      if (match === null) return;
+      received = received.slice(match.index + match[0].length);
+      waiting = undefined;
+      resolve(match[0].trim());
+    };
+    waiting = check;
+    check();
+  });
+  await new Promise<void>((resolve) => socket.once('connect', () => {
+    resolve();
+  }));
+  return {
+    say: (line) => {
+      if (line !== undefined) socket.write(`${line}\r\n`);
+      return reply();
+    },
+    close: () => socket.destroy(),
+  };
 }
 
 const fetchLink = (link: string | undefined) => server.app.inject({ method: 'GET', url: pathOf(link) });
@@ -339,6 +386,25 @@ describe('refusals', () => {
     await send(1000);
     const [mail] = await server.inbox(id);
     expect(mail?.attachments).toHaveLength(999);
+  });
+
+  it('does not acknowledge a mail whose address was removed by hand between RCPT TO and DATA', async () => {
+    const id = await server.addAddress('removed-meanwhile');
+    const dialog = await smtpDialog(server.smtp.port);
+    try {
+      expect(await dialog.say()).toMatch(/^220 /);
+      expect(await dialog.say('EHLO sender.test')).toMatch(/^250 /);
+      expect(await dialog.say('MAIL FROM:<someone@sender.test>')).toMatch(/^250 /);
+      expect(await dialog.say(`RCPT TO:<removed-meanwhile@${ourDomain}>`)).toMatch(/^250 /);
+      await removeAddressByHand(id);
+      expect(await dialog.say('DATA')).toMatch(/^354 /);
+      // Refused for now, not a 250 for a mail that has nowhere to go; a retry's RCPT TO gets its 550.
+      expect(await dialog.say('Subject: hi\r\n\r\nhi\r\n.')).toMatch(/^451 /);
+      expect(await dialog.say('MAIL FROM:<someone@sender.test>')).toMatch(/^250 /);
+      expect(await dialog.say(`RCPT TO:<removed-meanwhile@${ourDomain}>`)).toMatch(/^550 /);
+    } finally {
+      dialog.close();
+    }
   });
 
   it('refuses an oversize mail with 552 after draining it, stores nothing, and keeps the connection usable', async () => {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import type { SMTPServerDataStream, SMTPServerError, SMTPServerSession } from 'smtp-server';
+import type { SMTPServerAddress, SMTPServerDataStream, SMTPServerError, SMTPServerSession } from 'smtp-server';
 import type { ServerContext } from '../context';
 import { mailTopic } from '../live/change-feed';
 import { MailIntake, StoredMailTooLargeError, UnparsableMailError } from './mail-intake';
@@ -83,8 +83,16 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
     for (const addressId of addressIds) changes.announce(mailTopic(addressId));
   });
 
+  // The address that each accepted RCPT TO named, as found when it was accepted: its DATA stores for
+  // these without a second lookup, one round trip to the database less for every mail. This server
+  // never removes an address; one removed by hand in between is refused by the mails' foreign key,
+  // and its sender gets a 451 and tries again (and then the RCPT TO gets its 550).
+  const acceptedIds = new WeakMap<SMTPServerAddress, string>();
   const recipientIds = async (session: SMTPServerSession): Promise<string[]> => {
-    const ids = await Promise.all(session.envelope.rcptTo.map((recipient) => intake.recipientId(recipient.address)));
+    const ids = await Promise.all(session.envelope.rcptTo.map((recipient) => {
+      const accepted = acceptedIds.get(recipient);
+      return accepted === undefined ? intake.recipientId(recipient.address) : Promise.resolve(accepted);
+    }));
     return ids.filter((id): id is string => id !== undefined);
   };
 
@@ -107,6 +115,7 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
     closeTimeout: 5_000,
     onRcptTo(address, _session, callback) {
       intake.recipientId(address.address).then((id) => {
+        if (id !== undefined) acceptedIds.set(address, id);
         callback(id === undefined ? smtpError(550, 'No such mailbox here') : undefined);
       }, (error: unknown) => {
         console.error('Looking up a recipient failed', error);
@@ -128,7 +137,6 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
             callback(smtpError(552, `Message exceeds the maximum size of ${settings.maxMailBytes} bytes`));
             return;
           }
-          // Looked up again: an address may have gone since RCPT TO.
           const stored = await intake.deliver(message, { mailFrom, addressIds: await recipientIds(session) });
           if (stored === 0) {
             callback(smtpError(550, 'No such mailbox here'));

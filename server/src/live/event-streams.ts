@@ -61,6 +61,9 @@ const askedAgain = (group: TopicStreams): boolean => group.again;
 // Read through a call: set by the write just made.
 const isWaiting = (stream: OpenStream): boolean => stream.waiting;
 const heartbeat = ':\n\n';
+const joined = (events: readonly PendingEvent[]): string => events.map((event) => event.text).join('');
+// A stream's buffer mark (a PassThrough's default): events are written up to this much at once.
+const joinedWriteChars = 16 * 1024;
 
 /**
  * The open event streams. Each sends, in id order, every row of its topic past the id it started
@@ -205,11 +208,32 @@ export class EventStreams {
 
   /** Sends the events past the stream's last id; what its full buffer cannot take waits in `pending`. */
   private send(stream: OpenStream, events: readonly PendingEvent[]): void {
-    for (const event of events) {
-      if (event.id <= stream.lastId) continue;
-      stream.lastId = event.id;
-      if (stream.waiting) stream.pending.push(event);
-      else this.write(stream, event.text);
+    const fresh = events.filter((event) => event.id > stream.lastId);
+    const last = fresh.at(-1);
+    if (last === undefined) return;
+    stream.lastId = last.id;
+    this.writeEvents(stream, fresh);
+  }
+
+  /**
+   * Writes events a buffer's worth at a time, joined: a catch-up costs a write for each 16 KB, not
+   * for each event, and a reader that does not keep up still holds no more than about two of them.
+   */
+  private writeEvents(stream: OpenStream, events: readonly PendingEvent[]): void {
+    let start = 0;
+    while (start < events.length) {
+      if (isWaiting(stream)) {
+        stream.pending.push(...events.slice(start));
+        return;
+      }
+      let end = start + 1;
+      let length = events[start]?.text.length ?? 0;
+      for (; end < events.length; end += 1) {
+        length += events[end]?.text.length ?? 0;
+        if (length > joinedWriteChars) break;
+      }
+      this.write(stream, joined(events.slice(start, end)));
+      start = end;
     }
   }
 
@@ -232,13 +256,8 @@ export class EventStreams {
     stream.waiting = false;
     const pending = stream.pending;
     stream.pending = [];
-    for (const [index, event] of pending.entries()) {
-      this.write(stream, event.text);
-      if (isWaiting(stream)) {
-        stream.pending = pending.slice(index + 1);
-        return;
-      }
-    }
+    this.writeEvents(stream, pending);
+    if (isWaiting(stream)) return;
     this.read(stream.topic);
   }
 

@@ -15,10 +15,12 @@ export class PostgresAddresses implements AddressRepository {
 
   async findByEmail(localPart: string, domain: string): Promise<AddressRow | undefined> {
     // Matches the expression of the unique index, so the lookup uses it.
-    const result = await this.pool.query<AddressRow>(
-      `SELECT ${columns} FROM addresses WHERE lower(local_part) = lower($1) AND lower(domain) = lower($2)`,
-      [localPart, domain],
-    );
+    const result = await this.pool.query<AddressRow>({
+      // Prepared once per connection: asked for every recipient of every mail.
+      name: 'address-by-email',
+      text: `SELECT ${columns} FROM addresses WHERE lower(local_part) = lower($1) AND lower(domain) = lower($2)`,
+      values: [localPart, domain],
+    });
     return result.rows[0];
   }
 

@@ -4,7 +4,7 @@ import { numbersPageSql } from './countries';
 import type { CountryRow, NewCountry, NewPhoneNumber, PhoneNumberRow } from './countries';
 import type { NewSmsMessage, SmsMessageRow } from './sms-messages';
 import type { SupportContentRow } from './support-content';
-import { inTransaction, takeOrderedIds, type Queryable } from './postgres-database';
+import { inOrderedTransaction, type Queryable } from './postgres-database';
 
 /** Countries and their public numbers. */
 export class PostgresCountries implements CountryRepository {
@@ -39,7 +39,12 @@ export class PostgresCountries implements CountryRepository {
   }
 
   async numberIdByE164(phoneNumber: string): Promise<number | undefined> {
-    const result = await this.db.query<{ id: number }>('SELECT id FROM phone_numbers WHERE phone_number = $1', [phoneNumber]);
+    // Prepared once per connection: asked for every SMS the webhook takes.
+    const result = await this.db.query<{ id: number }>({
+      name: 'number-by-e164',
+      text: 'SELECT id FROM phone_numbers WHERE phone_number = $1',
+      values: [phoneNumber],
+    });
     return result.rows[0]?.id;
   }
 
@@ -98,33 +103,31 @@ export class PostgresSms implements SmsRepository {
   }
 
   async insert(message: NewSmsMessage): Promise<{ message: SmsMessageRow; created: boolean }> {
-    const stored = await inTransaction(this.pool, (client) => insertSms(client, message));
+    // First in the transaction, with its BEGIN: see takeOrderedIds. A repeated message leaves its id unused.
+    const stored = await inOrderedTransaction(this.pool, 'sms_messages', 1, async (client, [newId]) => {
+      // Stored and read back with its number in one statement.
+      const inserted = await client.query<SmsMessageRow>({
+        name: 'insert-sms',
+        text: `WITH inserted AS (
+           INSERT INTO sms_messages (id, phone_id, sender, body, provider_message_id, received_at) OVERRIDING SYSTEM VALUE
+           VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (provider_message_id) DO NOTHING
+           RETURNING id, phone_id, sender, body, received_at)
+         SELECT m.id AS id, p.phone_number AS phone_number, m.sender AS sender, m.body AS body, m.received_at AS received_at
+         FROM inserted m JOIN phone_numbers p ON p.id = m.phone_id`,
+        values: [newId, message.phoneId, message.sender, message.body, message.providerMessageId, message.receivedAt],
+      });
+      const created = inserted.rows[0];
+      if (created !== undefined) return { message: created, created: true };
+      const earlier = message.providerMessageId === null
+        ? undefined
+        : (await client.query<SmsMessageRow>(`${smsColumns} WHERE m.provider_message_id = $1`, [message.providerMessageId]))
+            .rows[0];
+      if (earlier === undefined) throw new Error('The stored SMS could not be read back');
+      return { message: earlier, created: false };
+    });
     if (stored.created) this.onWrite();
     return stored;
   }
-}
-
-/** Stores one SMS inside the caller's transaction; see SmsRepository.insert. */
-export async function insertSms(
-  client: pg.PoolClient,
-  message: NewSmsMessage,
-): Promise<{ message: SmsMessageRow; created: boolean }> {
-  // First in the transaction: see takeOrderedIds. A repeated message leaves its id unused.
-  const [newId] = await takeOrderedIds(client, 'sms_messages', 1);
-  const inserted = await client.query<{ id: number }>(
-    `INSERT INTO sms_messages (id, phone_id, sender, body, provider_message_id, received_at) OVERRIDING SYSTEM VALUE
-     VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT (provider_message_id) DO NOTHING RETURNING id`,
-    [newId, message.phoneId, message.sender, message.body, message.providerMessageId, message.receivedAt],
-  );
-  const id = inserted.rows[0]?.id;
-  const stored = id !== undefined
-    ? await client.query<SmsMessageRow>(`${smsColumns} WHERE m.id = $1`, [id])
-    : message.providerMessageId === null
-      ? undefined
-      : await client.query<SmsMessageRow>(`${smsColumns} WHERE m.provider_message_id = $1`, [message.providerMessageId]);
-  const row = stored?.rows[0];
-  if (row === undefined) throw new Error('The stored SMS could not be read back');
-  return { message: row, created: id !== undefined };
 }
 
 /** The one row of the support page. */

@@ -36,11 +36,37 @@ export function connectionOptions(url: string): pg.ClientConfig {
 }
 
 /** Runs work in one transaction on one connection: committed when it resolves, rolled back when it throws. */
-export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+export function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  return transaction(pool, async (client) => {
+    await client.query('BEGIN');
+  }, work);
+}
+
+/**
+ * Like inTransaction, for a transaction that writes `count` rows of an ordered table: it opens with
+ * their ids taken (see takeOrderedIds), in the same round trip as its BEGIN.
+ */
+export function inOrderedTransaction<T>(
+  pool: pg.Pool,
+  table: OrderedTable,
+  count: number,
+  work: (client: pg.PoolClient, ids: readonly number[]) => Promise<T>,
+): Promise<T> {
+  let ids: number[] = [];
+  return transaction(pool, async (client) => {
+    ids = await takeIds(client, table, count, 'BEGIN;');
+  }, (client) => work(client, ids));
+}
+
+async function transaction<T>(
+  pool: pg.Pool,
+  begin: (client: pg.PoolClient) => Promise<void>,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   let usable = true;
   try {
-    await client.query('BEGIN');
+    await begin(client);
     const result = await work(client);
     await client.query('COMMIT');
     return result;
@@ -75,16 +101,25 @@ const orderLocks: Readonly<Record<OrderedTable, number>> = { mails: lockKeys.mai
  * transaction id is below that of every writer with higher ids. A row is settled when every
  * transaction up to its writer's has ended (see settledSql).
  */
-export async function takeOrderedIds(client: pg.PoolClient, table: OrderedTable, count: number): Promise<number[]> {
-  const key = orderLocks[table];
-  // The data flow orders the three: the lock, then the transaction id, then each row id.
-  const taken = await client.query<{ id: number }>(
-    `WITH locked AS MATERIALIZED (SELECT pg_advisory_lock($1)),
-       writer AS MATERIALIZED (SELECT pg_current_xact_id() FROM locked)
-     SELECT nextval(pg_get_serial_sequence($3, 'id')) AS id FROM writer, generate_series(1, $2)`,
-    [key, count, table],
-  );
-  await client.query('SELECT pg_advisory_unlock($1)', [key]);
+export function takeOrderedIds(client: pg.PoolClient, table: OrderedTable, count: number): Promise<number[]> {
+  return takeIds(client, table, count, '');
+}
+
+/**
+ * The lock, the transaction id, the row ids and the unlock as statements of one simple query, run
+ * in that order by the server in one round trip, so the lock is never held across the network.
+ * Nothing in it comes from outside: the key is ours, the table one of two names, the count an integer.
+ */
+async function takeIds(client: pg.PoolClient, table: OrderedTable, count: number, before: string): Promise<number[]> {
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error(`Cannot take ${String(count)} ids`);
+  const key = String(orderLocks[table]);
+  const results = await client.query<{ id: number }>(`${before}
+    SELECT pg_advisory_lock(${key});
+    SELECT pg_current_xact_id();
+    SELECT nextval(pg_get_serial_sequence('${table}', 'id')) AS id FROM generate_series(1, ${String(count)});
+    SELECT pg_advisory_unlock(${key});`) as unknown as pg.QueryResult<{ id: number }>[];
+  const taken = results.find((result) => result.fields.some((field) => field.name === 'id'));
+  if (taken === undefined) throw new Error('Taking row ids answered no ids');
   return taken.rows.map((row) => row.id).sort((a, b) => a - b);
 }
 

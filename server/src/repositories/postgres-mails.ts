@@ -12,7 +12,7 @@ import type {
 } from '../storage/repositories';
 import type { MailEventRow, SmsEventRow } from './live-events';
 import type { AttachmentRow, MailRow, MailWithAttachments, NewMail } from './mails';
-import { inTransaction, lockKeys, settledSql, takeOrderedIds } from './postgres-database';
+import { inOrderedTransaction, inTransaction, lockKeys, settledSql } from './postgres-database';
 
 /**
  * Attachment bytes in the database, one row per content. A put only keeps the bytes until the mail
@@ -75,8 +75,7 @@ export class PostgresMails implements MailRepository {
    */
   insertMails(mails: readonly NewMail[]): Promise<void> {
     if (mails.length === 0) return Promise.resolve();
-    return inTransaction(this.pool, async (client) => {
-      const ids = await takeOrderedIds(client, 'mails', mails.length);
+    return inOrderedTransaction(this.pool, 'mails', mails.length, async (client, ids) => {
       const hashes = [...new Set(mails.flatMap((mail) => mail.attachments.map((part) => part.sha256)))];
       if (hashes.length > 0) {
         const present = await client.query<{ sha256: string }>(
@@ -100,10 +99,12 @@ export class PostgresMails implements MailRepository {
           );
         }
       }
-      await client.query(
-        `INSERT INTO mails (id, address_id, from_name, from_email, subject, html, received_at) OVERRIDING SYSTEM VALUE
+      await client.query({
+        // Prepared once per connection: the hot path of every delivery.
+        name: 'insert-mails',
+        text: `INSERT INTO mails (id, address_id, from_name, from_email, subject, html, received_at) OVERRIDING SYSTEM VALUE
          SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])`,
-        [
+        values: [
           ids,
           mails.map((mail) => mail.addressId),
           mails.map((mail) => mail.fromName),
@@ -112,7 +113,7 @@ export class PostgresMails implements MailRepository {
           mails.map((mail) => mail.html),
           mails.map((mail) => mail.receivedAt),
         ],
-      );
+      });
       const parts = mails.flatMap((mail, index) => mail.attachments.map((part) => ({ part, mailId: ids[index] })));
       if (parts.length === 0) return;
       await client.query(
@@ -292,24 +293,27 @@ export class PostgresLiveEvents implements LiveEventRepository {
   }
 
   async smsAfter(phoneId: number, afterId: number, limit: number): Promise<SmsEventRow[]> {
-    const result = await this.pool.query<SmsEventRow & { settled: boolean }>(
-      `SELECT m.id AS id, p.phone_number AS phone_number, m.sender AS sender, m.body AS body,
+    // Prepared once per connection, as the mails' below: every announcement and catch-up batch reads one.
+    const result = await this.pool.query<SmsEventRow & { settled: boolean }>({
+      name: 'sms-after',
+      text: `SELECT m.id AS id, p.phone_number AS phone_number, m.sender AS sender, m.body AS body,
        m.received_at AS received_at, ${settledSql('m')} AS settled
        FROM sms_messages m JOIN phone_numbers p ON p.id = m.phone_id
        WHERE m.phone_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
-      [phoneId, afterId, limit],
-    );
+      values: [phoneId, afterId, limit],
+    });
     return this.settledPrefix(smsTopic(phoneId), result.rows)
       .map(({ id, phone_number, sender, body, received_at }) => ({ id, phone_number, sender, body, received_at }));
   }
 
   async mailsAfter(addressId: string, afterId: number, limit: number): Promise<MailEventRow[]> {
     // Not the body: a stream tells that a mail came, the list has the rest.
-    const result = await this.pool.query<MailEventRow & { settled: boolean }>(
-      `SELECT m.id, m.from_name, m.from_email, m.subject, m.received_at, ${settledSql('m')} AS settled FROM mails m
+    const result = await this.pool.query<MailEventRow & { settled: boolean }>({
+      name: 'mails-after',
+      text: `SELECT m.id, m.from_name, m.from_email, m.subject, m.received_at, ${settledSql('m')} AS settled FROM mails m
        WHERE m.address_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
-      [addressId, afterId, limit],
-    );
+      values: [addressId, afterId, limit],
+    });
     return this.settledPrefix(mailTopic(addressId), result.rows).map(
       ({ id, from_name, from_email, subject, received_at }) => ({ id, from_name, from_email, subject, received_at }),
     );
