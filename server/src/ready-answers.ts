@@ -116,7 +116,16 @@ const hasLevelCheck = (log: object): log is { isLevelEnabled(level: string): boo
   'isLevelEnabled' in log && typeof log.isLevelEnabled === 'function';
 
 /** What the request log line reads of a request, in the shape of the framework's request. */
-function requestLike(request: IncomingMessage): { method: string; url: string; ip: string | undefined; host: string | undefined; headers: IncomingMessage['headers']; socket: IncomingMessage['socket'] } {
+interface LoggedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly ip: string | undefined;
+  readonly host: string | undefined;
+  readonly headers: IncomingMessage['headers'];
+  readonly socket: IncomingMessage['socket'];
+}
+
+function requestLike(request: IncomingMessage): LoggedRequest {
   return {
     method: request.method ?? 'GET',
     url: request.url ?? '',

@@ -49,7 +49,6 @@ export function flagImageUrl(publicBaseUrl: string, flag: string): string {
   return `${publicBaseUrl}/flags/${encodeURIComponent(flagPictureFile(flag))}`;
 }
 
-/** Countries, their numbers page by page, and each number's messages. */
 const numbersPageKey = (countryId: number, page: number): string => `page:${String(countryId)}:${String(page)}`;
 
 const numbersPagePath = /^\/api\/countries\/([0-9]{1,15})\/phones-paginated$/;
@@ -74,6 +73,7 @@ export function cachedAnswerKey(url: string): string | undefined {
   return queryMatch === null ? undefined : numbersPageKey(countryId, Number(queryMatch[1]));
 }
 
+/** Countries, their numbers page by page, and each number's messages. */
 export function phoneRoutes(
   app: FastifyInstance,
   options: { context: ServerContext; readyAnswers?: ReadyAnswers | undefined },
