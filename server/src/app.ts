@@ -17,7 +17,7 @@ import { smsWebhookRoutes } from './routes/sms-webhook';
 import { staticFileRoutes, wantsAppPage } from './routes/static-files';
 import { supportRoutes } from './routes/support';
 import { ReadyAnswers } from './ready-answers';
-import { RequestLogController } from './request-log';
+import { processLogDestination, RequestLogController } from './request-log';
 import { SecretCheck } from './secrets';
 
 export interface BuildAppOptions {
@@ -34,13 +34,16 @@ const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/a
  * (email_id) or an attachment id is what lets anyone read a mail.
  */
 export function loggableUrl(url: string): string {
-  const path = url.split('?')[0] ?? '';
-  return path.replace(/^\/attachments\/[^/]+/, '/attachments/…');
+  const queryAt = url.indexOf('?');
+  const path = queryAt === -1 ? url : url.slice(0, queryAt);
+  // Written for every request line: the pattern runs only where it can match.
+  return path.startsWith('/attachments/') ? path.replace(/^\/attachments\/[^/]+/, '/attachments/…') : path;
 }
 
 function loggerOptions(context: ServerContext): NonNullable<FastifyServerOptions['logger']> {
   return {
     level: context.settings.logLevel,
+    stream: processLogDestination(),
     serializers: {
       req: (request: { method: string; url: string; ip: string }) => ({
         method: request.method,
