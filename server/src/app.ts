@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import Fastify, { type FastifyInstance, type FastifyServerFactoryHandler, type FastifyServerOptions } from 'fastify';
 import { installCompression } from './compression';
 import type { ServerContext } from './context';
 import { answerClientError, answerError, HttpError, installErrorHandlers } from './errors';
@@ -15,7 +16,8 @@ import { phoneRoutes } from './routes/phones';
 import { smsWebhookRoutes } from './routes/sms-webhook';
 import { staticFileRoutes, wantsAppPage } from './routes/static-files';
 import { supportRoutes } from './routes/support';
-import { RequestLogController } from './request-log';
+import { ReadyAnswers } from './ready-answers';
+import { processLogDestination, RequestLogController } from './request-log';
 import { SecretCheck } from './secrets';
 
 export interface BuildAppOptions {
@@ -32,13 +34,16 @@ const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/a
  * (email_id) or an attachment id is what lets anyone read a mail.
  */
 export function loggableUrl(url: string): string {
-  const path = url.split('?')[0] ?? '';
-  return path.replace(/^\/attachments\/[^/]+/, '/attachments/…');
+  const queryAt = url.indexOf('?');
+  const path = queryAt === -1 ? url : url.slice(0, queryAt);
+  // Written for every request line: the pattern runs only where it can match.
+  return path.startsWith('/attachments/') ? path.replace(/^\/attachments\/[^/]+/, '/attachments/…') : path;
 }
 
 function loggerOptions(context: ServerContext): NonNullable<FastifyServerOptions['logger']> {
   return {
     level: context.settings.logLevel,
+    stream: processLogDestination(),
     serializers: {
       req: (request: { method: string; url: string; ip: string }) => ({
         method: request.method,
@@ -49,9 +54,50 @@ function loggerOptions(context: ServerContext): NonNullable<FastifyServerOptions
   };
 }
 
+/** Request ids as Fastify makes them by default, one sequence for the framework and ReadyAnswers. */
+function requestIdSequence(): () => string {
+  let last = 0;
+  return () => {
+    // Kept a small integer, as Fastify's own sequence is.
+    last = (last + 1) & 0x7fffffff;
+    return `req-${last.toString(36)}`;
+  };
+}
+
+/**
+ * The HTTP server Fastify would make, with its timeouts, whose requests try `ready` first and go
+ * to Fastify when it has not answered them.
+ */
+function serverTryingFirst(
+  ready: (request: IncomingMessage, response: ServerResponse) => boolean,
+  handler: FastifyServerFactoryHandler,
+  options: FastifyServerOptions,
+): Server {
+  const server = createServer((request, response) => {
+    if (!ready(request, response)) handler(request, response);
+  });
+  server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+  server.requestTimeout = options.requestTimeout ?? 0;
+  server.setTimeout(options.connectionTimeout ?? 0);
+  if (options.maxRequestsPerSocket !== undefined && options.maxRequestsPerSocket > 0) {
+    server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+  }
+  return server;
+}
+
 export async function buildApp(context: ServerContext, options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const { settings } = context;
+  const nextRequestId = requestIdSequence();
+  const accessKey = new SecretCheck(settings.accessKey);
+  // Made once the logger is; requests reach the server only after that.
+  let readyAnswers: ReadyAnswers | undefined;
   const app = Fastify({
+    serverFactory: (handler, factoryOptions) => serverTryingFirst(
+      (request, response) => readyAnswers?.serve(request, response) === true,
+      handler,
+      factoryOptions,
+    ),
+    genReqId: nextRequestId,
     logger: options.logger ?? loggerOptions(context),
     bodyLimit: 64 * 1024,
     trustProxy: false,
@@ -69,10 +115,16 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
   });
   installErrorHandlers(app);
   installCompression(app);
+  // Fault injection acts in hooks, which kept answers sent this way would pass by.
+  if (!settings.faultsEnabled) {
+    const { allowedOrigins } = settings;
+    readyAnswers = new ReadyAnswers({ accessKey, allowedOrigins, log: app.log, nextRequestId });
+  }
 
   // On close, idle connections go at once and busy ones once answered, instead of at their timeout.
   const connections = new IdleConnections(app.server);
   app.addHook('preClose', (done) => {
+    readyAnswers?.stop();
     connections.closeIdle();
     done();
   });
@@ -96,7 +148,6 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
 
   // App-wide, so that every route under /api/ is covered, whoever registers it.
-  const accessKey = new SecretCheck(settings.accessKey);
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method === 'OPTIONS') {
       done();
@@ -118,7 +169,7 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
   if (settings.faultsEnabled) installFaults(app, options.faults ?? new FaultInjector());
 
   await app.register(healthRoutes, { context });
-  await app.register(phoneRoutes, { context });
+  await app.register(phoneRoutes, { context, readyAnswers });
   await app.register(addressRoutes, { context });
   await app.register(supportRoutes, { context });
   await app.register(mailRoutes, { context });

@@ -152,6 +152,16 @@ export class EncodedAnswer {
     else this.plain = Buffer.isBuffer(serialised) ? serialised : Buffer.from(serialised);
   }
 
+  /** The coding to send for a request's Accept-Encoding: none for a small answer. */
+  codingFor(acceptEncoding: string | undefined): ContentCoding | undefined {
+    return this.plain.length < compressionThreshold ? undefined : chooseCoding(acceptEncoding);
+  }
+
+  /** The bytes in a coding (the plain bytes for none), or undefined while that coding is not made yet. */
+  made(coding: ContentCoding | undefined): Buffer | undefined {
+    return coding === undefined ? this.plain : this.codings.get(coding);
+  }
+
   /**
    * Sends the answer in the coding the request asks for. A hit on a coding already made is
    * answered at once; only its first request waits for the compressor.
@@ -160,7 +170,7 @@ export class EncodedAnswer {
     void reply.type(contentType);
     varyOnEncoding(reply);
     codedByRoute.add(reply);
-    const coding = this.plain.length < compressionThreshold ? undefined : chooseCoding(request.headers['accept-encoding']);
+    const coding = this.codingFor(request.headers['accept-encoding']);
     if (coding === undefined) return reply.send(this.plain);
     const made = this.codings.get(coding);
     if (made !== undefined) return reply.header('content-encoding', coding).send(made);

@@ -5,6 +5,7 @@ import { AnswerCache } from '../answer-cache';
 import { EncodedAnswer } from '../compression';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
+import { jsonType, type ReadyAnswers } from '../ready-answers';
 import { flagPictureFile } from './flag-pictures';
 import { errorResponses, IdSegment, NullableString, parseIdSegment, SmsMessageBody, toSmsMessageBody } from './schemas';
 
@@ -48,15 +49,53 @@ export function flagImageUrl(publicBaseUrl: string, flag: string): string {
   return `${publicBaseUrl}/flags/${encodeURIComponent(flagPictureFile(flag))}`;
 }
 
+const numbersPageKey = (countryId: number, page: number): string => `page:${String(countryId)}:${String(page)}`;
+
+const numbersPagePath = /^\/api\/countries\/([0-9]{1,15})\/phones-paginated$/;
+const pageQuery = /^page=([1-9][0-9]{0,31})$/;
+
+/**
+ * The cache key of a countries or numbers-page request URL, as its route makes it, for the one
+ * plain form (digits only, no other parameter); undefined for any other form, which the route
+ * reads itself.
+ */
+export function cachedAnswerKey(url: string): string | undefined {
+  if (url === '/api/countries') return 'countries';
+  const queryAt = url.indexOf('?');
+  const path = queryAt === -1 ? url : url.slice(0, queryAt);
+  const query = queryAt === -1 ? '' : url.slice(queryAt + 1);
+  const pageMatch = numbersPagePath.exec(path);
+  if (pageMatch === null) return undefined;
+  const countryId = parseIdSegment(pageMatch[1] ?? '');
+  if (countryId === undefined) return undefined;
+  if (query === '') return numbersPageKey(countryId, 1);
+  const queryMatch = pageQuery.exec(query);
+  return queryMatch === null ? undefined : numbersPageKey(countryId, Number(queryMatch[1]));
+}
+
 /** Countries, their numbers page by page, and each number's messages. */
-export function phoneRoutes(app: FastifyInstance, options: { context: ServerContext }): Promise<void> {
+export function phoneRoutes(
+  app: FastifyInstance,
+  options: { context: ServerContext; readyAnswers?: ReadyAnswers | undefined },
+): Promise<void> {
   const { settings, storage } = options.context;
   const { countries, sms: messages } = storage;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // The country list and the number pages are read far more often than they change; each is kept
   // with its compressed forms, so that a hit costs no compression either.
   const cache = new AnswerCache<EncodedAnswer>(storage.dataVersion);
-  const jsonType = 'application/json; charset=utf-8';
+  // Hits can be sent without the framework's request cycle; misses come here and fill the cache.
+  // Clients ask for the same few URLs over and over: each is read once.
+  const keysByUrl = new Map<string, string | null>();
+  options.readyAnswers?.add((url) => {
+    let key = keysByUrl.get(url);
+    if (key === undefined) {
+      key = cachedAnswerKey(url) ?? null;
+      if (keysByUrl.size >= 1000) keysByUrl.clear();
+      keysByUrl.set(url, key);
+    }
+    return key === null ? undefined : cache.cached(key);
+  });
 
   // These two send the serialised text themselves, so they use the plain route types.
   app.get('/api/countries', {
@@ -83,7 +122,7 @@ export function phoneRoutes(app: FastifyInstance, options: { context: ServerCont
     const countryId = parseIdSegment(request.params.id);
     if (countryId === undefined) throw notFound('Country not found');
     const page = Number(request.query.page ?? '1');
-    const key = `page:${String(countryId)}:${String(page)}`;
+    const key = numbersPageKey(countryId, page);
     const cached = cache.cached(key);
     if (cached !== undefined) return cached.send(request, reply, jsonType);
     return cache.make(key, async () => {
