@@ -24,33 +24,6 @@ function observeListRect(
   };
 }
 
-/**
- * Calls `then` in a task after the frame in which `element` was first laid out; a resize observer
- * tells when that was. Returns the cancellation.
- */
-function afterLayout(element: Element, then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const observer = new ResizeObserver(() => {
-    observer.disconnect();
-    // Not in the observer's callback: observers the virtualizer starts there would be left over to
-    // the next frame and reported as a loop.
-    timer = setTimeout(then, 0);
-  });
-  observer.observe(element);
-  return () => {
-    observer.disconnect();
-    clearTimeout(timer);
-  };
-}
-
-/** Scrolling boxes that have been laid out and painted once. */
-const laidOutBoxes = new WeakSet<Element>();
-
-/** The box once the virtualizer may read its layout; at once where nothing tells when it is laid out. */
-function attachedBox(box: HTMLElement | null): HTMLElement | null {
-  return box !== null && (typeof ResizeObserver === 'undefined' || laidOutBoxes.has(box)) ? box : null;
-}
-
 /** Scrolling boxes that the virtualizer has already moved; a new box starts at the top. */
 const writtenBoxes = new WeakSet<Element>();
 
@@ -99,10 +72,6 @@ export function useVirtualRows({
   readonly overscan?: number;
 }): VirtualRows {
   const [, rerender] = useReducer((serial: number) => serial + 1, 0);
-  // The virtualizer reads the box's scroll height when it attaches to it, which in the commit that
-  // first draws the rows would force a layout of the whole page. Until the box has been laid out and
-  // painted, the virtualizer works without it, from the initial rect and offset, which give the same
-  // rows; it attaches in a task after that frame, when reading the layout costs nothing.
   const options = {
     count,
     gap,
@@ -110,7 +79,7 @@ export function useVirtualRows({
     paddingStart,
     paddingEnd,
     overscan,
-    getScrollElement: () => attachedBox(scrollElement.current),
+    getScrollElement: () => scrollElement.current,
     observeElementRect: observeListRect,
     observeElementOffset,
     scrollToFn: scrollBox,
@@ -130,14 +99,6 @@ export function useVirtualRows({
   useLayoutEffect(() => {
     virtualizer._willUpdate();
   });
-  useLayoutEffect(() => {
-    const box = scrollElement.current;
-    if (box === null || attachedBox(box) !== null) return undefined;
-    return afterLayout(box, () => {
-      laidOutBoxes.add(box);
-      virtualizer._willUpdate();
-    });
-  }, [scrollElement, virtualizer]);
   return {
     items: virtualizer.getVirtualItems(),
     totalSize: virtualizer.getTotalSize(),

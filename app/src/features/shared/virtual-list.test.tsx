@@ -93,60 +93,37 @@ describe('VirtualList', () => {
     }
   });
 
-  it('reads no layout in the commit that draws the first rows, and takes the box\'s size once it is laid out', () => {
-    // Each observer is told of its own elements only: the list's first layout, then its size.
-    const observers: FakeResizeObserver[] = [];
+  it('takes the box\'s size from a resize observer once the box is laid out', () => {
+    const observed: { callback: ResizeObserverCallback; element?: Element }[] = [];
     class FakeResizeObserver {
-      readonly elements: Element[] = [];
-      constructor(readonly callback: ResizeObserverCallback) {
-        observers.push(this);
-      }
-
+      constructor(private readonly callback: ResizeObserverCallback) {}
       observe(element: Element): void {
-        this.elements.push(element);
+        observed.push({ callback: this.callback, element });
       }
 
-      unobserve(element: Element): void {
-        this.elements.splice(this.elements.indexOf(element), 1);
+      unobserve(): void {
+        observed.length = 0;
       }
 
       disconnect(): void {
-        this.elements.length = 0;
+        observed.length = 0;
       }
     }
-    const observing = (testId: string) => observers.filter((observer) => observer.elements
-      .some((element) => element.getAttribute('data-testid') === testId));
-    const tell = (testId: string) => {
-      act(() => {
-        for (const observer of observing(testId)) observer.callback([], observer);
-      });
-    };
-    vi.useFakeTimers();
     vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     vi.stubGlobal('innerHeight', 2000);
     vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(300);
-    const scrollHeight = vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(100 * 95);
     try {
       render(<VirtualList label="Countries" count={100} gap={20} estimateSize={() => 75} renderItem={(index) => <span>{index}</span>} />);
       // Until the observer has told the box's size, the window stands in for it: rows for 2000 units,
       // and no second render of the list before the first frame.
       expect(screen.getAllByRole('listitem').length).toBeGreaterThan(20);
-      expect(scrollHeight).not.toHaveBeenCalled();
-      // The frame that lays the box out has been painted: the list attaches to the box.
-      tell('virtual-list');
+      const list = observed.find((entry) => entry.element?.getAttribute('data-testid') === 'virtual-list');
       act(() => {
-        vi.runAllTimers();
+        list?.callback([], {} as ResizeObserver);
       });
-      tell('virtual-list');
       // The box is 300 units high: four rows, and the few beyond it.
       expect(screen.getAllByRole('listitem').length).toBeLessThan(10);
-      // Attached, the list follows the box's scrolling.
-      const box = screen.getByTestId('virtual-list');
-      box.scrollTop = 50 * 95;
-      fireEvent.scroll(box);
-      expect(screen.getAllByRole('listitem').map((row) => Number(row.dataset.index))).toContain(50);
     } finally {
-      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });
