@@ -1,7 +1,8 @@
 // Where a cold start's main thread goes before the countries request leaves, from a Chromium
 // trace at 4× CPU slowdown: the task the configuration read leaves from (the entry's evaluation,
 // which starts it once Firebase is ready) and the layouts forced in it, then all tasks, layouts,
-// style and script time until the countries request, median of 5 fresh loads of the app.
+// style and script time until the countries request; then the same from the countries answer's
+// arrival to the first country row painted, median of 5 fresh loads of the app.
 // Run: npm run bench:cold-start-trace
 import type { TraceEvent } from './lib/trace-events';
 import { pageMark } from './cold-start-wait';
@@ -32,9 +33,61 @@ interface StartTrace {
   readonly scriptMs: number;
   /** From the navigation to the first country row painted, ms. */
   readonly firstRowPainted: number;
+  /** From the countries answer's arrival to the first row painted: its time, and the main thread's in it. */
+  readonly afterAnswer: {
+    readonly ms: number;
+    readonly tasks: number;
+    readonly taskMs: number;
+    readonly longestTaskMs: number;
+    readonly scriptMs: number;
+    readonly styleMs: number;
+    readonly layoutMs: number;
+    readonly paintMs: number;
+  };
 }
 
-function analyse(events: readonly TraceEvent[]): Omit<StartTrace, 'firstRowPainted'> {
+/** The page marks the frame after the first row's in the trace too, as `watchFirstRow` notes it. */
+const markFirstRowPainted = `
+  const rowObserver = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="country-row"]') === null) return;
+    rowObserver.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      performance.mark('bench-first-row-painted');
+    }));
+  });
+  rowObserver.observe(document, { childList: true, subtree: true });
+`;
+
+function sumOf(events: readonly TraceEvent[], ...names: string[]): number {
+  return events.filter((event) => names.includes(event.name)).reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
+}
+
+/** The main thread from the countries answer's arrival to the first row painted. */
+function analyseAfterAnswer(events: readonly TraceEvent[]): StartTrace['afterAnswer'] {
+  const request = events.find((event) => event.name === 'ResourceSendRequest'
+    && event.args?.data?.url?.endsWith('/api/countries') === true);
+  const arrived = events.find((event) => event.name === 'ResourceFinish'
+    && event.args?.data?.requestId === request?.args?.data?.requestId);
+  const painted = events.find((event) => event.name === 'bench-first-row-painted');
+  if (request === undefined || arrived === undefined || painted === undefined) {
+    throw new Error('The trace misses the countries answer or the first row painted');
+  }
+  const main = events.filter((event) => event.pid === request.pid && event.tid === request.tid
+    && event.ph === 'X' && event.ts >= arrived.ts && event.ts < painted.ts);
+  const tasks = main.filter((event) => event.name === 'RunTask');
+  return {
+    ms: (painted.ts - arrived.ts) / 1000,
+    tasks: tasks.length,
+    taskMs: sumOf(tasks, 'RunTask'),
+    longestTaskMs: Math.max(0, ...tasks.map((event) => event.dur ?? 0)) / 1000,
+    scriptMs: sumOf(main, 'EvaluateScript', 'FunctionCall', 'v8.compile', 'FireIdleCallback', 'TimerFire', 'FireAnimationFrame'),
+    styleMs: sumOf(main, 'UpdateLayoutTree'),
+    layoutMs: sumOf(main, 'Layout'),
+    paintMs: sumOf(main, 'Paint', 'PrePaint', 'Layerize'),
+  };
+}
+
+function analyse(events: readonly TraceEvent[]): Omit<StartTrace, 'firstRowPainted' | 'afterAnswer'> {
   const navigation = events.find((event) => event.name === 'ResourceSendRequest'
     && event.args?.data?.url?.endsWith('/') === true);
   const request = events.find((event) => event.name === 'ResourceSendRequest'
@@ -80,16 +133,21 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     const context = await newPhoneContext(system.browser, { permissions: ['notifications'] });
     await context.addInitScript({ content: watchFirstRow });
+    await context.addInitScript({ content: markFirstRowPainted });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const categories = ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'];
+    const categories = ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
     await system.browser.startTracing(page, { categories });
     await page.goto(`${system.url}/`);
     const painted = await pageMark(cdp, 'benchFirstRowPainted');
     const traceText = (await system.browser.stopTracing()).toString('utf8');
     const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
-    runs.push({ ...analyse(trace.traceEvents), firstRowPainted: painted });
+    runs.push({
+      ...analyse(trace.traceEvents),
+      firstRowPainted: painted,
+      afterAnswer: analyseAfterAnswer(trace.traceEvents),
+    });
     await context.close();
   }
   const show = (label: string, pick: (run: StartTrace) => number, unit = 'ms'): void => {
@@ -109,6 +167,15 @@ try {
   show('layouts before it', (run) => run.layouts, '');
   show('  their time', (run) => run.layoutMs);
   show('first country row painted', (run) => run.firstRowPainted);
+  console.info('From the countries answer\'s arrival to the first row painted');
+  show('its time', (run) => run.afterAnswer.ms);
+  show('main-thread tasks in it', (run) => run.afterAnswer.tasks, '');
+  show('  their time', (run) => run.afterAnswer.taskMs);
+  show('  the longest', (run) => run.afterAnswer.longestTaskMs);
+  show('script (calls, timers, frames, idle work)', (run) => run.afterAnswer.scriptMs);
+  show('style recalculation', (run) => run.afterAnswer.styleMs);
+  show('layout', (run) => run.afterAnswer.layoutMs);
+  show('paint', (run) => run.afterAnswer.paintMs);
 } finally {
   await system.close();
 }

@@ -6,7 +6,7 @@ import { useScreenServices } from '@/screen/screen-services-context';
 import { useScreenState } from '@/screen/use-screen-state';
 import { Pressable } from '@/shared/ui/pressable';
 import { preloadOverlayViews } from '@/shared/ui/ui-host';
-import { whenIdle } from '@/shared/ui/when-idle';
+import { whenIdleAfterPaint } from '@/shared/ui/when-idle';
 import { ChooseCountryState } from './choose-country-state';
 import { CountryPicture } from './country-picture';
 import { numberListPage, preloadNumberList } from './number-list-route';
@@ -55,7 +55,7 @@ export function ChooseCountryPage() {
   // The pages' and the overlays' code is fetched and evaluated once the first rows have been
   // painted, not before.
   useEffect(() => (hasCountries
-    ? whenIdle(() => {
+    ? whenIdleAfterPaint(() => {
         preloadNumberList();
         void preloadOverlayViews();
       })

@@ -17,3 +17,24 @@ export function whenIdle(callback: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs `callback` at an idle moment once the frame being built and the one after it have been
+ * painted: an idle moment can come between those two frames, and work run there would hold back
+ * the second one, in which pictures and late layout of the first frame's content show. Returns the
+ * cancellation.
+ */
+export function whenIdleAfterPaint(callback: () => void): () => void {
+  if (typeof globalThis.requestAnimationFrame !== 'function') return whenIdle(callback);
+  let cancel = (): void => {
+    globalThis.cancelAnimationFrame(frame);
+  };
+  let frame = globalThis.requestAnimationFrame(() => {
+    frame = globalThis.requestAnimationFrame(() => {
+      cancel = whenIdle(callback);
+    });
+  });
+  return () => {
+    cancel();
+  };
+}
