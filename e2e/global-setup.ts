@@ -50,8 +50,9 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     await stop();
     throw buildError ?? failed?.reason;
   }
-  // For tests that start systems of their own.
+  // For tests that start systems of their own: the app to serve, and the server bundle to run.
   process.env.E2E_APP_DIR = appDir;
+  process.env.E2E_SERVER_BUNDLE = bundle;
   servers.forEach((server, slot) => {
     process.env[slotSettingName('E2E_BASE_URL', slot)] = server.url;
     process.env[slotSettingName('E2E_SMTP_PORT', slot)] = String(server.smtpPort);

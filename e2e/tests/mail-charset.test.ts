@@ -101,7 +101,10 @@ const mails = [
 test.describe('non-ASCII mail in the message view', () => {
   test.beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'tempinbox-charset-'));
-    server = await spawnServerProcess({ TEMPINBOX_DATA_DIR: dataDir, TEMPINBOX_HOST: '127.0.0.1', TEMPINBOX_ACCESS_KEY: accessKey });
+    server = await spawnServerProcess(
+      { TEMPINBOX_DATA_DIR: dataDir, TEMPINBOX_HOST: '127.0.0.1', TEMPINBOX_ACCESS_KEY: accessKey },
+      process.env.E2E_SERVER_BUNDLE,
+    );
   });
 
   test.afterAll(async () => {
