@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FullConfig } from '@playwright/test';
@@ -13,13 +13,20 @@ import { slotSettingName } from './lib/worker-systems';
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(join(tmpdir(), 'tempinbox-e2e-'));
-  const [appDir, bundle] = await Promise.all([
-    buildApp({ profile: 'local', outDir: join(workDir, 'app'), quiet: true }),
-    bundleServer(),
-  ]);
+  const appDir = join(workDir, 'app');
+  // The backends read the app's files at each request, not at their start: they start while the
+  // app builds into the folder they serve, and no test runs before both are done. A failed build
+  // is thrown once the backends have started or failed to.
+  await mkdir(appDir);
+  const built = buildApp({ profile: 'local', outDir: appDir, quiet: true }).then(() => undefined, (error: unknown) => error);
+  const bundle = await bundleServer().catch(async (error: unknown) => {
+    await built;
+    await rm(workDir, { recursive: true, force: true });
+    throw error;
+  });
   // As many as the run has workers, a `--workers` given on the command line included.
   const slots = Array.from({ length: Math.max(1, config.workers) }, (_unused, slot) => slot);
-  const started = await Promise.allSettled(slots.map((slot) => startServer({
+  const starting = Promise.allSettled(slots.map((slot) => startServer({
     bundle,
     echo: false,
     env: {
@@ -32,18 +39,20 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       TEMPINBOX_LOG_LEVEL: 'warn',
     },
   })));
+  const [buildError, started] = await Promise.all([built, starting]);
   const servers = started.flatMap((result) => result.status === 'fulfilled' ? [result.value] : []);
   const stop = async (): Promise<void> => {
     await Promise.all(servers.map((server) => server.stop()));
     await rm(workDir, { recursive: true, force: true });
   };
   const failed = started.find((result) => result.status === 'rejected');
-  if (failed !== undefined) {
+  if (buildError !== undefined || failed !== undefined) {
     await stop();
-    throw failed.reason;
+    throw buildError ?? failed?.reason;
   }
-  // For tests that start systems of their own.
+  // For tests that start systems of their own: the app to serve, and the server bundle to run.
   process.env.E2E_APP_DIR = appDir;
+  process.env.E2E_SERVER_BUNDLE = bundle;
   servers.forEach((server, slot) => {
     process.env[slotSettingName('E2E_BASE_URL', slot)] = server.url;
     process.env[slotSettingName('E2E_SMTP_PORT', slot)] = String(server.smtpPort);

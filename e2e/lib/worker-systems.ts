@@ -4,11 +4,15 @@
 // reads the one of its own slot (Playwright's TEST_PARALLEL_INDEX).
 import { availableParallelism } from 'node:os';
 
-/** How many workers, and so systems: E2E_WORKERS, else half the cores this process may use, at most 8. */
+/**
+ * How many workers, and so systems: E2E_WORKERS, else one per core this process may use, at most 8.
+ * A test spends most of its time waiting on its page, its backend or a mail in transit rather than
+ * computing, so a worker per core still leaves the cores room.
+ */
 export function e2eWorkerCount(): number {
   const asked = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.max(1, Math.min(8, Math.ceil(availableParallelism() / 2)));
+  return Math.max(1, Math.min(8, availableParallelism()));
 }
 
 /** The environment names under which the global setup publishes the system of one slot. */

@@ -32,13 +32,27 @@ async function expectAboveBanner(page: Page, row: Locator): Promise<void> {
   expect(box.y + box.height).toBeLessThanOrEqual(banner.y + 0.01);
 }
 
-/** Scrolls the open list to its very end and waits until the scroll has settled there. */
+/**
+ * Scrolls the open list to its very end and waits until the scroll has settled there: rows measured
+ * on the way may grow the list once more, so it scrolls again until the list has kept its height,
+ * with its end in view, for a few frames in a row.
+ */
 async function scrollToEnd(page: Page): Promise<void> {
-  await scrollListToEnd(page);
-  // Rows measured on the way may grow the list once more; scroll again once they have.
-  await page.waitForTimeout(200);
-  await scrollListToEnd(page);
-  await page.waitForTimeout(200);
+  await page.getByTestId('virtual-list').last().evaluate(async (list) => {
+    const nextFrame = (): Promise<void> => new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        resolve();
+      });
+    });
+    let height = -1;
+    for (let settledFrames = 0; settledFrames < 6;) {
+      list.scrollTop = list.scrollHeight;
+      await nextFrame();
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      settledFrames = atEnd && list.scrollHeight === height ? settledFrames + 1 : 0;
+      height = list.scrollHeight;
+    }
+  });
 }
 
 test.beforeEach(async () => {

@@ -1,56 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { spawnServerProcess, type ServerProcess } from '@tempinbox/server/scripts/server-process';
 
 // A server of this file's own, so that its SMTP port is known: real mails go in over SMTP, and the
 // browser is shown the message view's address exactly as the app forms it from the real answer.
-const serverRoot = fileURLToPath(new URL('../../server', import.meta.url));
 const accessKey = 'charset-e2e-access-key';
 
-interface RunningServer {
-  readonly child: ChildProcess;
-  readonly httpUrl: string;
-  readonly smtpPort: number;
-}
-
-let server: RunningServer | undefined;
+let server: ServerProcess | undefined;
 let dataDir: string;
-
-function startServer(): Promise<RunningServer> {
-  const tsx = createRequire(join(serverRoot, 'package.json')).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
-    cwd: serverRoot,
-    env: {
-      ...process.env,
-      TEMPINBOX_DATA_DIR: dataDir,
-      TEMPINBOX_HOST: '127.0.0.1',
-      TEMPINBOX_PORT: '0',
-      TEMPINBOX_SMTP_PORT: '0',
-      TEMPINBOX_ACCESS_KEY: accessKey,
-      TEMPINBOX_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onOutput = (chunk: Buffer): void => {
-      output += chunk.toString('utf8');
-      const smtpPort = /SMTP listening on \S+:(\d+)/.exec(output)?.[1];
-      const httpUrl = /TempInbox server listening on (\S+)/.exec(output)?.[1];
-      if (smtpPort !== undefined && httpUrl !== undefined) resolve({ child, httpUrl, smtpPort: Number(smtpPort) });
-    };
-    child.stdout.on('data', onOutput);
-    child.stderr.on('data', onOutput);
-    child.once('exit', (code) => {
-      reject(new Error(`The server ended before it was ready (${String(code)}):\n${output}`));
-    });
-  });
-}
 
 /** One mail over a plain SMTP dialogue; resolves with the reply to the end of DATA. */
 function sendRaw(port: number, from: string, to: string, message: Buffer): Promise<string> {
@@ -141,15 +101,17 @@ const mails = [
 test.describe('non-ASCII mail in the message view', () => {
   test.beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'tempinbox-charset-'));
-    server = await startServer();
+    server = await spawnServerProcess(
+      { TEMPINBOX_DATA_DIR: dataDir, TEMPINBOX_HOST: '127.0.0.1', TEMPINBOX_ACCESS_KEY: accessKey },
+      process.env.E2E_SERVER_BUNDLE,
+    );
   });
 
   test.afterAll(async () => {
-    const child = server?.child;
-    if (child?.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
+    const child = server?.process;
+    if (child?.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
-      await exited;
+      await server?.exited;
     }
     await rm(dataDir, { recursive: true, force: true });
   });

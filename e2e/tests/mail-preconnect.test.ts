@@ -62,8 +62,10 @@ for (const mail of hintingMails) test(`${mail.name} opens no connection before "
     await expect(frame.getByText('Thanks for reading')).toBeVisible();
     const bar = page.getByRole('region', { name: 'Remote content blocked' });
     await expect(bar).toBeVisible();
-    // A preconnect leaves as soon as the page is parsed; by now it would have.
-    await page.waitForTimeout(2000);
+    // A hint acts as soon as its frame is parsed: once every frame has loaded, a moment more is
+    // time enough for its connection to come in.
+    await expect.poll(() => frame.locator(':root').evaluate(() => document.readyState)).toBe('complete');
+    await page.waitForTimeout(500);
     expect(counter.connections()).toBe(0);
 
     await bar.getByRole('button', { name: 'Show' }).tap();

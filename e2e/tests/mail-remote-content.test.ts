@@ -25,6 +25,16 @@ const naturalWidth = (frame: FrameLocator, selector: string): Promise<number> =>
   frame.locator(selector).evaluate((image: HTMLImageElement) => image.naturalWidth);
 
 /**
+ * Waits until the mail has had every chance to fetch whatever it fetches by itself: its frame has
+ * loaded (the pictures, style sheets, fonts and frames it asks for hold up the load, and the
+ * recorder answers each at once), and a moment more for hints such as prefetches, which do not.
+ */
+async function untilFetchesSettled(page: Page, frame: FrameLocator): Promise<void> {
+  await expect.poll(() => frame.locator(':root').evaluate(() => document.readyState)).toBe('complete');
+  await page.waitForTimeout(250);
+}
+
+/**
  * Sends the mail to a fresh inbox and opens it; resolves with the frame once it has loaded, and the
  * mail's body as the backend handed it to the app.
  */
@@ -73,7 +83,7 @@ test('a mail\'s remote pictures, style sheet and font load only once "Show" is p
   await expect.poll(() => naturalWidth(frame, '#inline')).toBe(16);
   await expect.poll(() => naturalWidth(frame, '#data')).toBe(16);
   // Whatever the page would fetch by itself, it has fetched by now.
-  await page.waitForTimeout(1000);
+  await untilFetchesSettled(page, frame);
   expect(await naturalWidth(frame, '#remote')).toBe(0);
   expect(recorder.requests.filter((path) => path.includes(tag))).toEqual([]);
 
@@ -134,10 +144,10 @@ test.describe('hostile mail cannot get past the policy', () => {
       const errors = collectPageErrors(page);
       const tag = randomBytes(4).toString('hex');
       const remote = `${recorder.origin}/${tag}`;
-      await openMail(page, { fromName: 'Mallory', fromAddress: 'mallory@evil.example', subject: `Hostile ${tag}`, html: mail.html(remote) });
+      const { frame } = await openMail(page, { fromName: 'Mallory', fromAddress: 'mallory@evil.example', subject: `Hostile ${tag}`, html: mail.html(remote) });
       const bar = page.getByRole('region', { name: 'Remote content blocked' });
       await expect(bar).toBeVisible();
-      await page.waitForTimeout(1000);
+      await untilFetchesSettled(page, frame);
       expect(recorder.requests.filter((path) => path.includes(tag))).toEqual([]);
       // The mail does reach the recorder once the user asks for it.
       await bar.getByRole('button', { name: 'Show' }).tap();

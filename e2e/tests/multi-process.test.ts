@@ -35,7 +35,7 @@ async function startProcess(name: string): Promise<ServerProcess> {
     TEMPINBOX_APP_DIR: appDir,
     TEMPINBOX_HOST: '127.0.0.1',
     TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret,
-  });
+  }, process.env.E2E_SERVER_BUNDLE);
   running.push(server);
   return server;
 }
