@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { Centred } from '@/features/sms/request-area';
 import { ProgressSpinner } from '@/shared/ui/progress-spinner';
+import { loadOnce } from '@/shared/ui/load-once';
 
 export interface LazyScreen {
   /** The screen, drawn once its code is there; a progress indicator until then. */
@@ -16,21 +17,11 @@ export interface LazyScreen {
  * shows "Unexpected Error" and is tried again when the tab is made anew.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
-  const preload = (): Promise<ComponentType> => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }, (error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
+  const code = loadOnce<ComponentType>(load);
+  const preload = code.load;
   function Screen() {
     const [outcome, setOutcome] = useState<{ readonly page?: ComponentType | undefined; readonly failed?: boolean }>(
-      () => ({ page: loaded }),
+      () => ({ page: code.loaded() }),
     );
     const waiting = outcome.page === undefined && outcome.failed !== true;
     useEffect(() => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
+import { loadOnce } from './load-once';
 
 export interface LazyView<P extends object> {
   /**
@@ -16,22 +17,15 @@ export interface LazyView<P extends object> {
  * is first drawn or when `preload` asks for it. Once loaded it is drawn at once, in the same frame.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }, (error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
+  const code = loadOnce<ComponentType<P>>(load);
+  const preload = code.load;
   function View({ onLoadFailed, ...props }: P & { readonly onLoadFailed?: () => void }) {
     // Held in an object: a component stored directly in state would be taken for an updater.
     const [component, setComponent] = useState<{ readonly Loaded: ComponentType<P> } | undefined>(
-      () => (loaded === undefined ? undefined : { Loaded: loaded }),
+      () => {
+        const Loaded = code.loaded();
+        return Loaded === undefined ? undefined : { Loaded };
+      },
     );
     const waiting = component === undefined;
     useEffect(() => {
