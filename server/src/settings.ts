@@ -47,6 +47,8 @@ export interface Settings {
   readonly streamHeartbeatMs: number;
   /** Numbers in one page of a country's number list. */
   readonly numbersPerPage: number;
+  /** Threads that parse incoming mail; unset, one per core up to four. 0 parses on the main thread. */
+  readonly parserThreads: number | undefined;
 }
 
 // The defaults suit a developer's machine: loopback only, fixed development secrets.
@@ -89,6 +91,7 @@ const schema = {
     TEMPINBOX_MAX_STREAMS_PER_CLIENT: { type: 'integer', default: 20, minimum: 1 },
     TEMPINBOX_STREAM_HEARTBEAT_MS: { type: 'integer', default: 15_000, minimum: 10 },
     TEMPINBOX_NUMBERS_PER_PAGE: { type: 'integer', default: 15, minimum: 1, maximum: 100 },
+    TEMPINBOX_PARSER_THREADS: { type: 'integer', minimum: 0, maximum: 64 },
   },
 } as const;
 
@@ -119,6 +122,7 @@ interface RawSettings {
   TEMPINBOX_MAX_STREAMS_PER_CLIENT: number;
   TEMPINBOX_STREAM_HEARTBEAT_MS: number;
   TEMPINBOX_NUMBERS_PER_PAGE: number;
+  TEMPINBOX_PARSER_THREADS?: number;
 }
 
 const list = (text: string): string[] =>
@@ -159,5 +163,6 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     maxStreamsPerClient: raw.TEMPINBOX_MAX_STREAMS_PER_CLIENT,
     streamHeartbeatMs: raw.TEMPINBOX_STREAM_HEARTBEAT_MS,
     numbersPerPage: raw.TEMPINBOX_NUMBERS_PER_PAGE,
+    parserThreads: raw.TEMPINBOX_PARSER_THREADS,
   };
 }

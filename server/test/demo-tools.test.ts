@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatServerLogLine, lineFormatter, serverLogFormatter } from '../scripts/server-log.mjs';
 import { readStartRecord, removeStartRecord, START_RECORD_FILE, writeStartRecord } from '../scripts/start-record.mjs';
 import { freePort } from '../scripts/postgres-cluster';
+import { testParserThreads } from './server-fixture';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { engineEnv } from './test-engine';
 
@@ -86,7 +87,10 @@ describe('the demo tools', { timeout: processTimeout }, () => {
   let wrongPort: string;
 
   beforeAll(async () => {
-    server = await startServerProcess(dataDir, accessKey, { TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret });
+    server = await startServerProcess(dataDir, accessKey, {
+      TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret,
+      TEMPINBOX_PARSER_THREADS: testParserThreads,
+    });
     wrongPort = String(await freePort());
   }, processTimeout);
 

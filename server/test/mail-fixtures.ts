@@ -14,6 +14,7 @@ import { startSmtpServer, type RunningSmtpServer } from '../src/intake/smtp';
 import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
 import type { AttachmentContents } from '../src/storage/repositories';
+import { testParserThreads } from './server-fixture';
 import { engineEnv } from './test-engine';
 
 export const testAccessKey = 'mail-test-access-key';
@@ -51,6 +52,7 @@ export async function startMailTestServer(
     TEMPINBOX_SMTP_PORT: '0',
     TEMPINBOX_PUBLIC_BASE_URL: 'http://inbox.example:8080',
     TEMPINBOX_MAIL_DOMAINS: `${ourDomain},other.test`,
+    TEMPINBOX_PARSER_THREADS: testParserThreads,
     ...env,
   });
   const storage = await openStorage(settings);

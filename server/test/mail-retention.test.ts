@@ -10,6 +10,7 @@ import { MailSweeper } from '../src/storage/mail-sweeper';
 import { engineEnv, testEngine } from './test-engine';
 import { ourDomain, pathOf, startMailTestServer, type MailTestServer } from './mail-fixtures';
 import { startServerProcess, type ServerProcess } from './server-process';
+import { testParserThreads } from './server-fixture';
 
 const retentionMs = 7 * 24 * 3_600_000;
 const servers: MailTestServer[] = [];
@@ -235,6 +236,7 @@ describe('the server process', () => {
         // Four seconds, looked at five times a second.
         TEMPINBOX_MAIL_RETENTION_HOURS: String(4 / 3600),
         TEMPINBOX_SWEEP_INTERVAL_SECONDS: '0.2',
+        TEMPINBOX_PARSER_THREADS: testParserThreads,
       });
       const { httpUrl, smtpPort } = server;
       const get = (path: string) => fetch(`${httpUrl}${path}`, { headers: { key: accessKey } });

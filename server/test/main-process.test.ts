@@ -8,6 +8,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { EmailResponse } from '@/models/email-response';
 import { isJsonObject } from '@/shared/json/json-value';
 import { parseJsonObject } from '@/shared/json/parse-json';
+import { testParserThreads } from './server-fixture';
 import { engineEnv } from './test-engine';
 import { bundleNodeArgs } from '../scripts/server-bundle.mjs';
 
@@ -38,6 +39,7 @@ async function startServer(): Promise<Running> {
       TEMPINBOX_SMTP_PORT: '0',
       TEMPINBOX_ACCESS_KEY: key,
       TEMPINBOX_LOG_LEVEL: 'warn',
+      TEMPINBOX_PARSER_THREADS: testParserThreads,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -145,14 +147,23 @@ describe('the server process', () => {
     await answered(/^250 /m, `RCPT TO:<${address.email}>`);
     await answered(/^354 /m, 'DATA');
 
-    const startedAt = Date.now();
+    // Measured from the signal, so that a slow start on a busy machine does not count.
+    const signalledAt = Date.now();
     const exitCode = stop(running);
     await Promise.all([closed(spare.socket), closed(used.socket), closed(idleSmtp.socket)]);
-    expect(idleSmtp.said()).toMatch(/^421 /m);
+    const idleClosedAfter = Date.now() - signalledAt;
+    // The stop's own goodbye, not the one the SMTP library sends when its 5 s close timeout runs out.
+    expect(idleSmtp.said()).toMatch(/^421 .*Service shutting down/m);
     await answered(/^250 /m, 'Subject: in flight\r\n\r\nbody\r\n.');
     expect(sending.said()).toMatch(/^250 .*stored/m);
+    const storedAt = Date.now();
+    // A stop still waiting for a connection after 10 s is forced, and exits 1.
     expect(await exitCode).toBe(0);
+    const exitedAfterStored = Date.now() - storedAt;
+    expect(sending.said()).not.toMatch(/Server shutting down/);
     // Nothing waited for a timeout: idle SMTP sessions are otherwise cut after 5 s, idle HTTP ones after 10 s.
-    expect(Date.now() - startedAt).toBeLessThan(5000);
+    // Each part is timed on its own, so that the time the client takes to finish its mail is not counted.
+    expect(idleClosedAfter).toBeLessThan(5000);
+    expect(exitedAfterStored).toBeLessThan(5000);
   }, 60_000);
 });

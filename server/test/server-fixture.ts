@@ -17,6 +17,11 @@ export const accessKey = 'route-test-access-key';
 export const webhookSecret = 'route-test-webhook-secret';
 export const publicBaseUrl = 'http://api.example:8080';
 export const seededAt = new Date('2026-03-01T12:00:00.000Z');
+/**
+ * Test servers parse mail on one worker thread rather than one per core: each thread loads the mail
+ * parser afresh, which costs more than the few mails of a test take to parse.
+ */
+export const testParserThreads = '1';
 
 export interface TestServer {
   readonly context: ServerContext;
@@ -51,6 +56,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     TEMPINBOX_MAIL_DOMAINS: 'tempinbox.test,quickmail.test',
     TEMPINBOX_ALLOWED_ORIGINS: 'http://localhost:5173,capacitor://localhost',
     TEMPINBOX_LOG_LEVEL: 'silent',
+    TEMPINBOX_PARSER_THREADS: testParserThreads,
     ...options.env,
   });
   const storage = await openStorage(settings);

@@ -70,7 +70,7 @@ function readMessage(stream: SMTPServerDataStream, maxBytes: number): Promise<Bu
  */
 export async function startSmtpServer(context: ServerContext): Promise<RunningSmtpServer> {
   const { settings, storage, changes } = context;
-  const parsers = new ParserPool();
+  const parsers = new ParserPool(settings.parserThreads);
   const intake = new MailIntake(
     storage.addresses,
     storage.mails,
