@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatServerLogLine, lineFormatter, serverLogFormatter } from '../scripts/server-log.mjs';
 import { readStartRecord, removeStartRecord, START_RECORD_FILE, writeStartRecord } from '../scripts/start-record.mjs';
 import { freePort } from '../scripts/postgres-cluster';
+import { bundleNodeArgs } from '../scripts/server-bundle.mjs';
 import { testParserThreads } from './server-fixture';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { engineEnv } from './test-engine';
+import { bundleTool } from './tool-bundle';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const accessKey = 'demo-tools-access-key';
@@ -21,11 +23,28 @@ interface ToolRun {
   readonly stderr: string;
 }
 
-/** Runs one of the demo tools as `npm run send-sms` does, with only the given TEMPINBOX_* settings. */
-function runTool(script: 'send-test-sms.ts' | 'send-test-mail.ts', env: Record<string, string>, args: string[] = []) {
+type Tool = 'send-test-sms.ts' | 'send-test-mail.ts';
+
+// Bundled once per file, as the server is, rather than loaded through tsx on every run.
+const toolBundles = new Map<Tool, Promise<string>>();
+const bundleOf = (script: Tool): Promise<string> => {
+  let bundle = toolBundles.get(script);
+  if (bundle === undefined) {
+    bundle = bundleTool(script);
+    toolBundles.set(script, bundle);
+  }
+  return bundle;
+};
+
+/**
+ * Runs one of the demo tools as `npm run send-sms` does, from the server's folder with only the given
+ * TEMPINBOX_* settings.
+ */
+async function runTool(script: Tool, env: Record<string, string>, args: string[] = []) {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TEMPINBOX_')));
+  const bundle = await bundleOf(script);
   return new Promise<ToolRun>((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', `scripts/${script}`, ...args], {
+    execFile(process.execPath, [...bundleNodeArgs(bundle), ...args], {
       cwd: serverRoot,
       env: { ...clean, ...env },
       timeout: 60_000,
