@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // The server tests run once per storage engine; the unit tests under src/ once.
 // Tests of what only several processes on PostgreSQL do are named *.postgres.test.ts.
 const engines = [
-  { name: 'sqlite', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: ['test/**/*.postgres.test.ts'], globalSetup: ['test/server-bundle-setup.ts'] },
+  { name: 'sqlite', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], exclude: ['test/**/*.postgres.test.ts'], globalSetup: ['test/server-bundle-setup.ts', 'test/sqlite-global-setup.ts'] },
   { name: 'postgres', include: ['test/**/*.test.ts'], exclude: [], globalSetup: ['test/server-bundle-setup.ts', 'test/postgres-global-setup.ts'] },
 ];
 

@@ -12,11 +12,11 @@ import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
 import type { SqliteStorage } from '../src/storage/sqlite-storage';
 import { engineEnv } from './test-engine';
+import { seededAt } from './test-templates';
 
 export const accessKey = 'route-test-access-key';
 export const webhookSecret = 'route-test-webhook-secret';
 export const publicBaseUrl = 'http://api.example:8080';
-export const seededAt = new Date('2026-03-01T12:00:00.000Z');
 /**
  * Test servers parse mail on one worker thread rather than one per core: each thread loads the mail
  * parser afresh, which costs more than the few mails of a test take to parse.
@@ -47,8 +47,12 @@ export interface TestServerOptions {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tempinbox-routes-'));
+  const data = options.data ?? 'none';
+  // A new folder starts from a copy of the demo data seeded once for the run; an earlier server's
+  // folder is seeded again, over what it holds.
+  const copiedDemo = data === 'demo' && options.dataDir === undefined;
   const settings = loadSettings({
-    ...await engineEnv(dataDir),
+    ...await engineEnv(dataDir, copiedDemo ? 'demo' : 'empty'),
     TEMPINBOX_DATA_DIR: dataDir,
     TEMPINBOX_ACCESS_KEY: accessKey,
     TEMPINBOX_SMS_WEBHOOK_SECRET: webhookSecret,
@@ -61,8 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const storage = await openStorage(settings);
   const context: ServerContext = { settings, storage, changes: storage.changes };
-  const data = options.data ?? 'none';
-  if (data === 'demo') await storage.seedDemoData({ now: seededAt });
+  if (data === 'demo' && !copiedDemo) await storage.seedDemoData({ now: seededAt });
   else if (typeof data === 'function') await data(context);
   const app = await buildApp(context, { logger: options.logger ?? false });
   await app.ready();
