@@ -25,6 +25,8 @@ export interface BuildAppOptions {
   readonly logger?: NonNullable<FastifyServerOptions['logger']>;
   /** The fault injector to use when faults are enabled. */
   readonly faults?: FaultInjector;
+  /** Overrides how route schemas are compiled (tests share the compiled functions between their apps). */
+  readonly schemaController?: FastifyServerOptions['schemaController'];
 }
 
 const isApiPath = (url: string): boolean => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -112,6 +114,7 @@ export async function buildApp(context: ServerContext, options: BuildAppOptions 
     // Requests log through the server's own logger and name their id in each line.
     childLoggerFactory: (logger) => logger,
     logController: new RequestLogController(),
+    ...(options.schemaController === undefined ? {} : { schemaController: options.schemaController }),
   });
   installErrorHandlers(app);
   installCompression(app);

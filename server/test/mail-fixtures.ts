@@ -15,6 +15,7 @@ import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
 import type { AttachmentContents } from '../src/storage/repositories';
 import { testParserThreads } from './server-fixture';
+import { sharedSchemaController } from './shared-schemas';
 import { engineEnv } from './test-engine';
 
 export const testAccessKey = 'mail-test-access-key';
@@ -57,7 +58,7 @@ export async function startMailTestServer(
   });
   const storage = await openStorage(settings);
   const context: ServerContext = { settings, storage, changes: storage.changes };
-  const app = await buildApp(context, { logger: false });
+  const app = await buildApp(context, { logger: false, schemaController: sharedSchemaController });
   const smtp = await startSmtpServer(context);
   const transports: { close(): void }[] = [];
   const stop = async (): Promise<void> => {

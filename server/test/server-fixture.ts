@@ -11,6 +11,7 @@ import type { ServerContext } from '../src/context';
 import { loadSettings } from '../src/settings';
 import { openStorage } from '../src/storage/open-storage';
 import type { SqliteStorage } from '../src/storage/sqlite-storage';
+import { sharedSchemaController } from './shared-schemas';
 import { engineEnv } from './test-engine';
 import { seededAt } from './test-templates';
 
@@ -67,7 +68,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const context: ServerContext = { settings, storage, changes: storage.changes };
   if (data === 'demo' && !copiedDemo) await storage.seedDemoData({ now: seededAt });
   else if (typeof data === 'function') await data(context);
-  const app = await buildApp(context, { logger: options.logger ?? false });
+  const app = await buildApp(context, { logger: options.logger ?? false, schemaController: sharedSchemaController });
   await app.ready();
   const stop = async (): Promise<void> => {
     await app.close();
