@@ -19,6 +19,9 @@ export default defineConfig({
     // loading the server (Fastify, its schemas, the drivers) again for every file: each file builds
     // its own servers and databases, so nothing a test sees is left over from another file.
     isolate: false,
+    // Transformed modules are kept on disk between runs (node_modules/.experimental-vitest-cache), so
+    // that a run after the first transforms only what changed.
+    experimental: { fsModuleCache: true },
     projects: engines.map((engine) => ({
       extends: true,
       test: {
