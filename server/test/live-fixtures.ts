@@ -32,7 +32,9 @@ export async function startLiveServer(
   dataDir?: string,
 ): Promise<LiveTestServer> {
   const server = await startTestServer({
-    env: { TEMPINBOX_SMTP_PORT: '0', ...env },
+    // What these servers are about is what happens once a mail is stored: it is parsed where it
+    // arrives, which spares each server the start of a parser thread.
+    env: { TEMPINBOX_SMTP_PORT: '0', TEMPINBOX_PARSER_THREADS: '0', ...env },
     ...(dataDir === undefined ? { data: (context) => addCountries(context, [2]) } : { dataDir }),
   });
   const smtp = await startSmtpServer(server.context);

@@ -20,7 +20,9 @@ afterEach(async () => {
 });
 
 async function start(env: Record<string, string> = {}, dataDir?: string): Promise<MailTestServer> {
-  const server = await startMailTestServer(env, dataDir === undefined ? {} : { dataDir });
+  // What is kept and removed is the point here, not where a mail is parsed: parsing where it arrives
+  // spares each server the start of a parser thread.
+  const server = await startMailTestServer({ TEMPINBOX_PARSER_THREADS: '0', ...env }, dataDir === undefined ? {} : { dataDir });
   servers.push(server);
   return server;
 }
