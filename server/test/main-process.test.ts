@@ -98,6 +98,9 @@ const defaultAddress = async (url: string): Promise<EmailResponse> => {
   return EmailResponse.fromJson(data);
 };
 
+// Each case starts node processes, which take long on a busy machine; what must be quick is timed inside.
+const processTimeout = 120_000;
+
 describe('the server process', () => {
   it('seeds an empty database, serves it, stops on SIGTERM and keeps the data for the next start', async () => {
     const first = await startServer();
@@ -114,7 +117,7 @@ describe('the server process', () => {
     } finally {
       expect(await stop(second)).toBe(0);
     }
-  }, 60_000);
+  }, processTimeout);
 
   it('stops at once on SIGTERM past idle connections, after finishing a mail in flight, and exits 0', async () => {
     const running = await startServer();
@@ -165,5 +168,5 @@ describe('the server process', () => {
     // Each part is timed on its own, so that the time the client takes to finish its mail is not counted.
     expect(idleClosedAfter).toBeLessThan(5000);
     expect(exitedAfterStored).toBeLessThan(5000);
-  }, 60_000);
+  }, processTimeout);
 });
