@@ -4,7 +4,7 @@
 // and load from node_modules as usual.
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -19,8 +19,18 @@ const staleAfterMs = 24 * 60 * 60 * 1000;
  * whole, and a bundle in use is never overwritten with another.
  */
 export async function bundleServer() {
+  const path = await bundleEntry(join('src', 'main.ts'), 'main');
+  await removeStaleBundles(basename(path));
+  return path;
+}
+
+/**
+ * Bundles one entry file of the server's folder (a script under scripts/, say) into .build/, named
+ * by `name` and its content; answers the bundle's path.
+ */
+export async function bundleEntry(entry, name) {
   const result = await build({
-    entryPoints: [join(serverRoot, 'src', 'main.ts')],
+    entryPoints: [join(serverRoot, entry)],
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -31,8 +41,7 @@ export async function bundleServer() {
     logLevel: 'warning',
   });
   const [output] = result.outputFiles;
-  const name = `main-${createHash('sha256').update(output.contents).digest('hex').slice(0, 16)}.mjs`;
-  const path = join(bundleDir, name);
+  const path = join(bundleDir, `${name}-${createHash('sha256').update(output.contents).digest('hex').slice(0, 16)}.mjs`);
   await mkdir(bundleDir, { recursive: true });
   const exists = await stat(path).then(() => true, () => false);
   if (!exists) {
@@ -40,7 +49,6 @@ export async function bundleServer() {
     await writeFile(partial, output.contents);
     await rename(partial, path);
   }
-  await removeStaleBundles(name);
   return path;
 }
 

@@ -7,11 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatServerLogLine, lineFormatter, serverLogFormatter } from '../scripts/server-log.mjs';
 import { readStartRecord, removeStartRecord, START_RECORD_FILE, writeStartRecord } from '../scripts/start-record.mjs';
 import { freePort } from '../scripts/postgres-cluster';
-import { bundleNodeArgs } from '../scripts/server-bundle.mjs';
+import { bundleEntry, bundleNodeArgs } from '../scripts/server-bundle.mjs';
 import { testParserThreads } from './server-fixture';
 import { startServerProcess, type ServerProcess } from './server-process';
 import { engineEnv } from './test-engine';
-import { bundleTool } from './tool-bundle';
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const accessKey = 'demo-tools-access-key';
@@ -25,12 +24,13 @@ interface ToolRun {
 
 type Tool = 'send-test-sms.ts' | 'send-test-mail.ts';
 
-// Bundled once per file, as the server is, rather than loaded through tsx on every run.
+// Bundled once per file, as the server is for its processes: through tsx, each run of a tool would
+// cost two CPU-seconds of module loading.
 const toolBundles = new Map<Tool, Promise<string>>();
 const bundleOf = (script: Tool): Promise<string> => {
   let bundle = toolBundles.get(script);
   if (bundle === undefined) {
-    bundle = bundleTool(script);
+    bundle = bundleEntry(join('scripts', script), script.replace(/\.ts$/, ''));
     toolBundles.set(script, bundle);
   }
   return bundle;
