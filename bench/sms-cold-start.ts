@@ -61,6 +61,8 @@ try {
   console.info(`  countries arrived        ${ms((run) => run.countriesArrived)}`);
   console.info(`  first country row in DOM ${ms((run) => run.firstRowInDocument)}`);
   console.info(`  first country row shown  ${ms((run) => run.firstRowPainted)}`);
+  console.info(`  answer → first row shown ${ms((run) => run.firstRowPainted - run.countriesArrived)} `
+    + `(answer → row in DOM ${ms((run) => run.firstRowInDocument - run.countriesArrived)})`);
   console.info(`first row / countries arrived: ${ratio.toFixed(2)} (goal ≤ ${String(GOAL_RATIO)}) `
     + `${met ? 'met' : 'NOT met'}; runs ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
   if (!met) process.exitCode = 1;
