@@ -129,7 +129,9 @@ export function useVirtualRows({
   const [, rerender] = useReducer((serial: number) => serial + 1, 0);
   // Until the list has been measured, the height known beforehand or else the window's stands in
   // for it, so the first render already holds the rows in view instead of waiting for a second one.
-  const initialRect = { width: globalThis.innerWidth, height: initialHeight ?? globalThis.innerHeight };
+  // The window is asked only without the former: reading its size brings the page's style up to date,
+  // in the middle of the render. A vertical list reads no width.
+  const initialRect = { width: 0, height: initialHeight ?? globalThis.innerHeight };
   const options: VirtualizerOptions<HTMLElement, Element> = {
     count,
     gap,

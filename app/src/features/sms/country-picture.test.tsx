@@ -1,26 +1,52 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CountryPicture } from './country-picture';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
 
 const pictures = () => [...screen.getByTestId('country-picture').querySelectorAll('img')];
 
 describe('CountryPicture', () => {
-  it.each([
-    { address: 'https://flags.test/no.webp', lazy: true, loading: 'lazy' },
-    { address: 'https://flags.test/se.webp', lazy: false, loading: 'eager' },
-  ])('draws $address covering its 65 × 45 box, loading $loading', ({ address, lazy, loading }) => {
-    render(<CountryPicture address={address} lazy={lazy} />);
+  it('draws its picture covering its 65 × 45 box', () => {
+    render(<CountryPicture address="https://flags.test/se.webp" />);
     const [picture, ...others] = pictures();
     expect(others).toEqual([]);
-    expect(picture?.getAttribute('src')).toBe(address);
+    expect(picture?.getAttribute('src')).toBe('https://flags.test/se.webp');
     // Decorative: the row's name says which country it is.
     expect(picture?.getAttribute('alt')).toBe('');
-    expect(picture?.getAttribute('loading')).toBe(loading);
     expect([picture?.style.width, picture?.style.height, picture?.style.objectFit]).toEqual(['65px', '45px', 'cover']);
+  });
+
+  it('asks for a lazy picture once the frame that draws its box has been painted', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const { unmount } = render(
+      <>
+        <CountryPicture address="https://flags.test/no.webp" lazy />
+        <CountryPicture address="https://flags.test/dk.webp" lazy />
+      </>,
+    );
+    const drawn = [...document.querySelectorAll('img')];
+    expect(drawn.map((picture) => picture.getAttribute('src'))).toEqual([null, null]);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(drawn.map((picture) => picture.getAttribute('src'))).toEqual([null, null]);
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(drawn.map((picture) => picture.getAttribute('src'))).toEqual(['https://flags.test/no.webp', 'https://flags.test/dk.webp']);
+    unmount();
+    // One that goes before its frame asks for nothing.
+    const gone = render(<CountryPicture address="https://flags.test/fi.webp" lazy />);
+    const early = document.querySelector('img');
+    gone.unmount();
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(early?.getAttribute('src')).toBeNull();
   });
 
   it.each([undefined, ''])('leaves the box empty for the address %j', (address) => {

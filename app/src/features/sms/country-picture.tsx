@@ -2,11 +2,37 @@ import { useCallback } from 'react';
 
 const boxStyle = { width: 65, height: 45, flexShrink: 0, overflow: 'hidden' } as const;
 
+/** Pictures put in since the last frame began, asked for together once that frame has been painted. */
+let waitingForPaint: (() => void)[] | undefined;
+
+/** Runs `ask` in a task after the next frame; returns the cancellation. */
+function afterNextPaint(ask: () => void): () => void {
+  let batch = waitingForPaint;
+  if (batch === undefined) {
+    const started: (() => void)[] = [];
+    batch = started;
+    waitingForPaint = started;
+    requestAnimationFrame(() => {
+      waitingForPaint = undefined;
+      setTimeout(() => {
+        for (const run of started) run();
+      }, 0);
+    });
+  }
+  const joined = batch;
+  joined.push(ask);
+  return () => {
+    const at = joined.indexOf(ask);
+    if (at >= 0) joined.splice(at, 1);
+  };
+}
+
 /**
  * A country's picture in a 65 × 45 box, scaled to cover it and cropped. A picture that cannot be
- * loaded leaves the box empty (no broken-image mark). `lazy` pictures are asked for once their box
- * has been laid out: a screen of rows is drawn first, without waiting on the handling of a dozen
- * pictures' answers that a fast network would bring in before that frame.
+ * loaded leaves the box empty (no broken-image mark). `lazy` pictures are asked for once the frame
+ * that first draws their box has been painted: a screen of rows is drawn first, without the asking
+ * for a dozen pictures in its commit and the handling of their answers, which a fast network
+ * brings in before that frame.
  *
  * The picture element is made here rather than by React, which listens on every image it makes for
  * its load and error events: each picture's load would then be dispatched through the whole tree,
@@ -24,14 +50,19 @@ export function CountryPicture({ address, lazy = false }: {
     image.width = 65;
     image.height = 45;
     image.setAttribute('decoding', 'async');
-    image.setAttribute('loading', lazy ? 'lazy' : 'eager');
     image.style.cssText = 'display: block; width: 65px; height: 45px; object-fit: cover;';
     image.addEventListener('error', () => {
       image.remove();
     });
-    image.src = source;
     box.append(image);
+    const ask = () => {
+      image.src = source;
+    };
+    let cancel: (() => void) | undefined;
+    if (lazy) cancel = afterNextPaint(ask);
+    else ask();
     return () => {
+      cancel?.();
       image.remove();
     };
   }, [source, lazy]);
