@@ -5,6 +5,27 @@ import { pageMark } from './cold-start-wait';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
 const RUNS = 7;
+
+/**
+ * Runs in the page from its first moment: the first row's name is marked for the element timing API
+ * as soon as it is in the document, which then tells when the frame that first painted it was shown
+ * (`benchFirstRowPresented`). Unlike the frame after it, that time holds no work done after the paint.
+ */
+const watchFirstRowPresented = `
+  globalThis.benchFirstRowPresented = undefined;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'bench-first-row') globalThis.benchFirstRowPresented = entry.renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  const nameObserver = new MutationObserver(() => {
+    const name = document.querySelector('[data-testid="country-row"] p');
+    if (name === null) return;
+    nameObserver.disconnect();
+    name.setAttribute('elementtiming', 'bench-first-row');
+  });
+  nameObserver.observe(document, { childList: true, subtree: true });
+`;
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.15;
 
@@ -15,6 +36,7 @@ interface ColdStart {
   readonly countriesArrived: number;
   readonly firstRowInDocument: number;
   readonly firstRowPainted: number;
+  readonly firstRowPresented: number;
 }
 
 const system = await startBenchSystem();
@@ -23,6 +45,7 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     const context = await newPhoneContext(system.browser);
     await context.addInitScript({ content: watchFirstRow });
+    await context.addInitScript({ content: watchFirstRowPresented });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -45,6 +68,7 @@ try {
         countriesArrived: countries.responseEnd,
         firstRowInDocument: (globalThis as { benchFirstRowInDocument?: number }).benchFirstRowInDocument ?? Number.NaN,
         firstRowPainted: (globalThis as { benchFirstRowPainted?: number }).benchFirstRowPainted ?? Number.NaN,
+        firstRowPresented: (globalThis as { benchFirstRowPresented?: number }).benchFirstRowPresented ?? Number.NaN,
       };
     }));
     await context.close();
@@ -61,6 +85,10 @@ try {
   console.info(`  countries arrived        ${ms((run) => run.countriesArrived)}`);
   console.info(`  first country row in DOM ${ms((run) => run.firstRowInDocument)}`);
   console.info(`  first country row shown  ${ms((run) => run.firstRowPainted)}`);
+  console.info(`  first row's frame shown  ${ms((run) => run.firstRowPresented)} (element timing)`);
+  console.info(`  answer → first row shown ${ms((run) => run.firstRowPainted - run.countriesArrived)} `
+    + `(answer → row in DOM ${ms((run) => run.firstRowInDocument - run.countriesArrived)}, `
+    + `answer → its frame shown ${ms((run) => run.firstRowPresented - run.countriesArrived)})`);
   console.info(`first row / countries arrived: ${ratio.toFixed(2)} (goal ≤ ${String(GOAL_RATIO)}) `
     + `${met ? 'met' : 'NOT met'}; runs ${ratios.map((value) => value.toFixed(2)).join(', ')}`);
   if (!met) process.exitCode = 1;

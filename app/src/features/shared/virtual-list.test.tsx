@@ -81,50 +81,90 @@ describe('VirtualList', () => {
     expect(box.style.overscrollBehavior).toBe('none');
   });
 
-  it('leaves a new box at the top unwritten, so that the first rows force no layout', () => {
-    const scrollTo = vi.fn();
-    HTMLElement.prototype.scrollTo = scrollTo;
-    try {
-      render(<VirtualList label="Countries" count={100} gap={20} estimateSize={() => 75} renderItem={(index) => <span>{index}</span>} />);
-      expect(screen.getAllByRole('listitem').length).toBeGreaterThan(5);
-      expect(scrollTo).not.toHaveBeenCalled();
-    } finally {
-      Reflect.deleteProperty(HTMLElement.prototype, 'scrollTo');
-    }
-  });
-
-  it('takes the box\'s size from a resize observer once the box is laid out', () => {
-    const observed: { callback: ResizeObserverCallback; element?: Element }[] = [];
+  describe('a list of rows of known heights', () => {
+    const observers: { callback: ResizeObserverCallback; element: Element }[] = [];
     class FakeResizeObserver {
       constructor(private readonly callback: ResizeObserverCallback) {}
       observe(element: Element): void {
-        observed.push({ callback: this.callback, element });
-      }
-
-      unobserve(): void {
-        observed.length = 0;
+        observers.push({ callback: this.callback, element });
       }
 
       disconnect(): void {
-        observed.length = 0;
+        observers.length = 0;
       }
     }
-    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-    vi.stubGlobal('innerHeight', 2000);
-    vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(300);
-    try {
-      render(<VirtualList label="Countries" count={100} gap={20} estimateSize={() => 75} renderItem={(index) => <span>{index}</span>} />);
-      // Until the observer has told the box's size, the window stands in for it: rows for 2000 units,
-      // and no second render of the list before the first frame.
-      expect(screen.getAllByRole('listitem').length).toBeGreaterThan(20);
-      const list = observed.find((entry) => entry.element?.getAttribute('data-testid') === 'virtual-list');
+    const boxObserved = () => observers.some((entry) => entry.element.getAttribute('data-testid') === 'virtual-list');
+    const tellBoxSize = () => {
       act(() => {
-        list?.callback([], {} as ResizeObserver);
+        for (const entry of observers) {
+          if (entry.element.getAttribute('data-testid') === 'virtual-list') entry.callback([], {} as ResizeObserver);
+        }
       });
-      // The box is 300 units high: four rows, and the few beyond it.
-      expect(screen.getAllByRole('listitem').length).toBeLessThan(10);
-    } finally {
+    };
+    const indexes = () => screen.getAllByRole('listitem').map((row) => Number(row.dataset.index));
+    const idleAfterPaint = () => {
+      act(() => {
+        vi.runAllTimers();
+      });
+    };
+
+    beforeEach(() => {
+      observers.length = 0;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+      vi.stubGlobal('innerHeight', 2000);
+      vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(300);
+    });
+
+    afterEach(() => {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
-    }
+    });
+
+    it('draws the rows in view of the height known beforehand without reading the layout, '
+      + 'then follows the box and adds the rows beyond it', () => {
+      const scrollHeight = vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockReturnValue(100 * 95);
+      const scrollTo = vi.fn();
+      HTMLElement.prototype.scrollTo = scrollTo;
+      try {
+        render(
+          <VirtualList label="Countries" count={100} gap={20} initialHeight={300} estimateSize={() => 75} renderItem={(index) => <span>{index}</span>} />,
+        );
+        // 300 units hold rows 0 to 3 (the fourth ends at 360); nothing is measured or observed yet.
+        expect(indexes()).toEqual([0, 1, 2, 3]);
+        expect(screen.getByRole('list').style.height).toBe(`${100 * 75 + 99 * 20}px`);
+        expect(scrollHeight).not.toHaveBeenCalled();
+        expect(boxObserved()).toBe(false);
+
+        idleAfterPaint();
+        tellBoxSize();
+        // Attached: the same rows and the three beyond them, and a box at the top is left unwritten.
+        expect(indexes()).toEqual([0, 1, 2, 3, 4, 5, 6]);
+        expect(offsets().slice(0, 2)).toEqual(['translateY(0px)', 'translateY(95px)']);
+        expect(scrollTo).not.toHaveBeenCalled();
+        const box = screen.getByTestId('virtual-list');
+        box.scrollTop = 50 * 95;
+        act(() => {
+          fireEvent.scroll(box);
+        });
+        expect(indexes()).toContain(50);
+      } finally {
+        Reflect.deleteProperty(HTMLElement.prototype, 'scrollTo');
+      }
+    });
+
+    it('follows a scroll that comes before the idle moment at once', () => {
+      render(<VirtualList label="Countries" count={100} gap={20} estimateSize={() => 75} renderItem={(index) => <span>{index}</span>} />);
+      // No height known beforehand: the window's 2000 units stand in for the box (row 21 starts at 1995).
+      expect(indexes()).toHaveLength(22);
+      const box = screen.getByTestId('virtual-list');
+      box.scrollTop = 80 * 95;
+      act(() => {
+        fireEvent.scroll(box);
+      });
+      tellBoxSize();
+      expect(indexes()).toContain(80);
+      expect(indexes()).not.toContain(0);
+    });
   });
 });

@@ -24,6 +24,7 @@ export function VirtualList({
   renderItem,
   onScroll,
   label,
+  initialHeight,
 }: {
   readonly count: number;
   readonly gap: number;
@@ -36,6 +37,8 @@ export function VirtualList({
   readonly renderItem: (index: number) => ReactNode;
   readonly onScroll?: (element: HTMLElement) => void;
   readonly label: string;
+  /** The height the list will have, where its parent knows it before the list is drawn. */
+  readonly initialHeight?: number | undefined;
 }) {
   const scrollElement = useRef<HTMLDivElement>(null);
   const rows = useVirtualRows({
@@ -45,6 +48,8 @@ export function VirtualList({
     estimateSize,
     paddingStart: inset.top,
     paddingEnd: inset.bottom,
+    initialHeight,
+    startAfterPaint: !measured,
   });
   return (
     // A scrolling box starts its own overscroll chain: without `none` a sideways swipe on the list
@@ -54,6 +59,7 @@ export function VirtualList({
       data-testid="virtual-list"
       style={{ height: '100%', overflowX: 'hidden', overflowY: 'auto', overscrollBehavior: 'none' }}
       onScroll={(event) => {
+        rows.onScroll();
         onScroll?.(event.currentTarget);
       }}
     >

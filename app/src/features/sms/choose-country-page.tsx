@@ -1,4 +1,5 @@
 import { memo, useEffect } from 'react';
+import { useBoxHeight } from '@/features/shared/box-height';
 import { FooterOverlay, useFooterRoom } from '@/features/shared/footer-overlay';
 import { VirtualList } from '@/features/shared/virtual-list';
 import type { CountryModel } from '@/models/country-model';
@@ -34,7 +35,7 @@ const CountryRow = memo(function CountryRow({ country, state }: {
           state.openCountry(country);
         }}
       >
-        <CountryPicture address={country.image} />
+        <CountryPicture address={country.image} lazy />
         <p className="text-body text-nowrap country-row-name">{country.name ?? ''}</p>
         <span className="country-row-highlight" />
       </Pressable>
@@ -51,6 +52,8 @@ export function ChooseCountryPage() {
     numberListPage,
   }));
   const footer = useFooterRoom();
+  // The list area is laid out while the request is on its way: the rows are drawn for its height.
+  const { height: listHeight, measure: measureListArea } = useBoxHeight();
   const hasCountries = state.countries.kind === 'data';
   // The pages' and the overlays' code is fetched and evaluated once the first rows have been
   // painted, not before.
@@ -63,11 +66,12 @@ export function ChooseCountryPage() {
   return (
     <div className="choose-country">
       <p className="text-body choose-country-message">{state.platformMessage}</p>
-      <div className="choose-country-list">
+      <div className="choose-country-list" ref={measureListArea}>
         <RequestArea outcome={state.countries}>
           {(countries) => (
             <VirtualList
               label="Countries"
+              initialHeight={listHeight}
               count={countries.length + 1}
               gap={ROW_GAP}
               // The spacer stays; the banner's own height comes after it, so the end is not left under the banner.
