@@ -5,31 +5,14 @@ import { adoptWorkerSystem, e2eWorkerCount } from './lib/worker-systems';
 // Each worker loads this file too: there it points the suite's settings at the worker's own system.
 adoptWorkerSystem();
 
-/**
- * Long files of tests that share nothing but their file (each arms its own faults or sends its own
- * mail to a fresh inbox): their tests are spread over the workers one by one, so that no single
- * file sets the length of the run.
- */
-const independentTests = [
-  'mail-errors.test.ts',
-  'mail-hostile.test.ts',
-  'mail-remote-content.test.ts',
-  'sms-errors.test.ts',
-].map((file) => `**/${file}`);
-
-/**
- * Long tests that start systems of their own (a database server and backends) and use no worker's:
- * their project comes first, so that they start in the first round rather than set the end of the run.
- */
-const ownSystemTests = ['multi-process.test.ts'].map((file) => `**/${file}`);
-
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   globalSetup: './global-setup.ts',
   outputDir: './test-results',
   // Files run side by side, each worker against its own system; the tests of one file run in order,
-  // but in the files named above.
+  // but in the long files whose tests share nothing, which say so themselves. One project only: a
+  // worker (a browser of its own) would start anew for every project it moves to.
   fullyParallel: false,
   workers: e2eWorkerCount(),
   retries: 0,
@@ -51,9 +34,4 @@ export default defineConfig({
       args: [...chromiumArgs],
     },
   },
-  projects: [
-    { name: 'own systems', testMatch: ownSystemTests },
-    { name: 'independent tests', testMatch: independentTests, fullyParallel: true },
-    { name: 'files', testIgnore: [...independentTests, ...ownSystemTests] },
-  ],
 });
