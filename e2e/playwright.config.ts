@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumSandbox, systemChromium } from './lib/browser';
+import { chromiumArgs, chromiumIgnoredDefaultArgs, chromiumSandbox, systemChromium } from './lib/browser';
 import { adoptWorkerSystem, e2eWorkerCount } from './lib/worker-systems';
 
 // Each worker loads this file too: there it points the suite's settings at the worker's own system.
@@ -32,6 +32,7 @@ export default defineConfig({
       executablePath: systemChromium(),
       chromiumSandbox,
       args: [...chromiumArgs],
+      ignoreDefaultArgs: chromiumIgnoredDefaultArgs,
     },
   },
 });

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { statfsSync } from 'node:fs';
 
 // The browser is the system's `chromium`; Playwright's own downloads are not used.
 export function systemChromium(): string {
@@ -49,3 +50,20 @@ export const chromiumArgs: readonly string[] = [
   '--disable-gpu',
   `--disable-features=${[...playwrightDisabledFeatures, ...addressBarPopups].join(',')}`,
 ];
+
+/**
+ * Playwright has Chromium keep its shared memory (every frame drawn, handed from process to process)
+ * in files under /tmp rather than in /dev/shm, which is tiny in many containers. Where /dev/shm has
+ * room, as here, it is the cheaper place: /tmp may be a disk.
+ */
+function sharedMemoryHasRoom(): boolean {
+  try {
+    const { bavail, bsize } = statfsSync('/dev/shm');
+    return bavail * bsize >= 2 ** 30;
+  } catch {
+    return false;
+  }
+}
+
+/** Playwright's own switches that the suite's browsers go without. */
+export const chromiumIgnoredDefaultArgs: string[] = sharedMemoryHasRoom() ? ['--disable-dev-shm-usage'] : [];
