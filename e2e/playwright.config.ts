@@ -5,14 +5,21 @@ import { adoptWorkerSystem, e2eWorkerCount } from './lib/worker-systems';
 // Each worker loads this file too: there it points the suite's settings at the worker's own system.
 adoptWorkerSystem();
 
+/**
+ * The longest test, which starts systems of its own (a database server and backends) and uses no
+ * worker's: its project comes first, so that it starts in the first round rather than, found late
+ * in the files' order, sets the end of the run. Its worker starts once more after it.
+ */
+const ownSystemTests = ['**/multi-process.test.ts'];
+
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
   globalSetup: './global-setup.ts',
   outputDir: './test-results',
   // Files run side by side, each worker against its own system; the tests of one file run in order,
-  // but in the long files whose tests share nothing, which say so themselves. One project only: a
-  // worker (a browser of its own) would start anew for every project it moves to.
+  // but in the long files whose tests share nothing, which say so themselves. As few projects as
+  // can be: a worker (a browser of its own) starts anew for every project it moves to.
   fullyParallel: false,
   workers: e2eWorkerCount(),
   retries: 0,
@@ -35,4 +42,8 @@ export default defineConfig({
       ignoreDefaultArgs: chromiumIgnoredDefaultArgs,
     },
   },
+  projects: [
+    { name: 'own systems', testMatch: ownSystemTests },
+    { name: 'shared systems', testIgnore: ownSystemTests },
+  ],
 });
