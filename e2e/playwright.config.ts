@@ -1,27 +1,16 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumSandbox, systemChromium } from './lib/browser';
+import { chromiumArgs, chromiumIgnoredDefaultArgs, chromiumSandbox, systemChromium } from './lib/browser';
 import { adoptWorkerSystem, e2eWorkerCount } from './lib/worker-systems';
 
 // Each worker loads this file too: there it points the suite's settings at the worker's own system.
 adoptWorkerSystem();
 
 /**
- * Long files of tests that share nothing but their file (each arms its own faults or sends its own
- * mail to a fresh inbox): their tests are spread over the workers one by one, so that no single
- * file sets the length of the run.
+ * The longest test, which starts systems of its own (a database server and backends) and uses no
+ * worker's: its project comes first, so that it starts in the first round rather than, found late
+ * in the files' order, sets the end of the run. Its worker starts once more after it.
  */
-const independentTests = [
-  'mail-errors.test.ts',
-  'mail-hostile.test.ts',
-  'mail-remote-content.test.ts',
-  'sms-errors.test.ts',
-].map((file) => `**/${file}`);
-
-/**
- * Long tests that start systems of their own (a database server and backends) and use no worker's:
- * their project comes first, so that they start in the first round rather than set the end of the run.
- */
-const ownSystemTests = ['multi-process.test.ts'].map((file) => `**/${file}`);
+const ownSystemTests = ['**/multi-process.test.ts'];
 
 export default defineConfig({
   testDir: './tests',
@@ -29,7 +18,8 @@ export default defineConfig({
   globalSetup: './global-setup.ts',
   outputDir: './test-results',
   // Files run side by side, each worker against its own system; the tests of one file run in order,
-  // but in the files named above.
+  // but in the long files whose tests share nothing, which say so themselves. As few projects as
+  // can be: a worker (a browser of its own) starts anew for every project it moves to.
   fullyParallel: false,
   workers: e2eWorkerCount(),
   retries: 0,
@@ -49,11 +39,11 @@ export default defineConfig({
       executablePath: systemChromium(),
       chromiumSandbox,
       args: [...chromiumArgs],
+      ignoreDefaultArgs: chromiumIgnoredDefaultArgs,
     },
   },
   projects: [
     { name: 'own systems', testMatch: ownSystemTests },
-    { name: 'independent tests', testMatch: independentTests, fullyParallel: true },
-    { name: 'files', testIgnore: [...independentTests, ...ownSystemTests] },
+    { name: 'shared systems', testIgnore: ownSystemTests },
   ],
 });

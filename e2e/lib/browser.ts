@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { statfsSync } from 'node:fs';
 
 // The browser is the system's `chromium`; Playwright's own downloads are not used.
 export function systemChromium(): string {
@@ -8,6 +9,37 @@ export function systemChromium(): string {
 /** Chromium's sandbox needs a user without root rights. */
 export const chromiumSandbox = process.getuid?.() !== 0;
 
+/**
+ * The features Playwright (1.66) turns off in every browser it launches. Chromium reads only the
+ * last `--disable-features` of its command line, so a list of the suite's own must repeat these.
+ */
+const playwrightDisabledFeatures = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * Headless Chromium still builds the address bar's drop-down as web pages of its own, loaded in a
+ * renderer process of its own for every browser context, so for every test: that renderer cost as
+ * much CPU as the app's page. No page can see the address bar, so none of this changes a test.
+ */
+const addressBarPopups = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
 /** What every browser of the suite runs with: nothing of its own on the network, no GPU. */
 export const chromiumArgs: readonly string[] = [
   '--disable-background-networking',
@@ -16,4 +48,22 @@ export const chromiumArgs: readonly string[] = [
   '--no-first-run',
   '--disable-quic',
   '--disable-gpu',
+  `--disable-features=${[...playwrightDisabledFeatures, ...addressBarPopups].join(',')}`,
 ];
+
+/**
+ * Playwright has Chromium keep its shared memory (every frame drawn, handed from process to process)
+ * in files under /tmp rather than in /dev/shm, which is tiny in many containers. Where /dev/shm has
+ * room, as here, it is the cheaper place: /tmp may be a disk.
+ */
+function sharedMemoryHasRoom(): boolean {
+  try {
+    const { bavail, bsize } = statfsSync('/dev/shm');
+    return bavail * bsize >= 2 ** 30;
+  } catch {
+    return false;
+  }
+}
+
+/** Playwright's own switches that the suite's browsers go without. */
+export const chromiumIgnoredDefaultArgs: string[] = sharedMemoryHasRoom() ? ['--disable-dev-shm-usage'] : [];

@@ -14,6 +14,10 @@ import {
 import type { FaultEndpoint, FaultKind } from '../lib/mail-app';
 import { clearFaults, collectPageErrors } from '../lib/system';
 
+// Each test arms its own faults or sends its own mail to a fresh inbox: they are spread over the
+// workers one by one, so that this long file does not set the length of the run.
+test.describe.configure({ mode: 'parallel' });
+
 /** Brings the screen to the moment just before the endpoint is asked, arms the fault, then asks. */
 interface Road {
   readonly endpoint: FaultEndpoint;

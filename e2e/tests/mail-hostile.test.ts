@@ -4,6 +4,10 @@ import { addressText, loader, mailCards, openInbox, openTab, snackBar, tapInbox 
 import { sendMail } from '../lib/mail-smtp';
 import { baseUrl, collectPageErrors } from '../lib/system';
 
+// Each test arms its own faults or sends its own mail to a fresh inbox: they are spread over the
+// workers one by one, so that this long file does not set the length of the run.
+test.describe.configure({ mode: 'parallel' });
+
 /** Each way a hostile page could leave a mark on the app: a global, its storage, the top page's address. */
 const plantAll = 'top.e2eCanary=1;parent.e2eCanary=1;top.localStorage.setItem(`e2eCanary`,1);top.location.hash=`pwned`';
 

@@ -5,7 +5,7 @@ import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, expect, test } from '@playwright/test';
-import { chromiumArgs, chromiumSandbox, systemChromium } from '../lib/browser';
+import { chromiumArgs, chromiumIgnoredDefaultArgs, chromiumSandbox, systemChromium } from '../lib/browser';
 import { openDeliveredMail, openInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
 import { collectPageErrors } from '../lib/system';
@@ -43,6 +43,7 @@ for (const mail of hintingMails) test(`${mail.name} opens no connection before "
     executablePath: systemChromium(),
     chromiumSandbox,
     args: [...chromiumArgs, `--host-resolver-rules=MAP ${tracker} 127.0.0.1`],
+    ignoreDefaultArgs: chromiumIgnoredDefaultArgs,
     permissions: ['notifications'],
   });
   try {

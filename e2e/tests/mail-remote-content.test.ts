@@ -9,6 +9,10 @@ import { checkeredPng, startRemoteRecorder } from '../lib/remote-recorder';
 import type { RemoteRecorder } from '../lib/remote-recorder';
 import { collectPageErrors } from '../lib/system';
 
+// Each test arms its own faults or sends its own mail to a fresh inbox: they are spread over the
+// workers one by one, so that this long file does not set the length of the run.
+test.describe.configure({ mode: 'parallel' });
+
 let recorder: RemoteRecorder;
 
 test.beforeAll(async () => {

@@ -17,7 +17,9 @@ interface RowParts {
 }
 
 async function rowParts(rows: Locator): Promise<RowParts[]> {
-  return rows.evaluateAll((elements) => elements.map((row) => {
+  // The rows are found a moment before this runs: one the list has dropped in between (it builds
+  // rows as they scroll into view) is out of the document, and out of the layout.
+  return rows.evaluateAll((elements) => elements.filter((row) => row.isConnected).map((row) => {
     const box = (testId: string): DOMRect => {
       const found = row.querySelector(`[data-testid="${testId}"]`);
       if (found === null) throw new Error(`the row has no ${testId}`);

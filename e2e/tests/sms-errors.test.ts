@@ -4,6 +4,10 @@ import { countryRows, loaderOverlay, numberRows, pageTitle, scrollListToEnd } fr
 import { armFault, baseUrl, clearFaults, collectPageErrors } from '../lib/system';
 import type { Fault } from '../lib/system';
 
+// Each test arms its own faults or sends its own mail to a fresh inbox: they are spread over the
+// workers one by one, so that this long file does not set the length of the run.
+test.describe.configure({ mode: 'parallel' });
+
 /** Where a case meets its fault: before the app starts, on the number list, or on the SMS list. */
 type Stage = 'start' | 'further page' | 'messages';
 

@@ -12,7 +12,9 @@ interface Box {
 }
 
 async function boxes(rows: Locator): Promise<Box[]> {
+  // Rows are found a moment before this runs; one the list has dropped in between is out of the layout.
   return rows.evaluateAll((elements) => elements
+    .filter((element) => element.isConnected)
     .map((element) => element.getBoundingClientRect())
     .map(({ x, y, width, height }) => ({ x, y, width, height }))
     .sort((a, b) => a.y - b.y));
