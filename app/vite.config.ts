@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { earlyConfigRead, earlyConfigReadScript } from './src/config/config-read-address.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -62,8 +64,29 @@ function inlineFavicon(): Plugin {
   };
 }
 
+/**
+ * Starts the configuration read from index.html, ahead of the app's script: the first screen waits
+ * for it, and a module script is fetched and evaluated before it could ask. The app's reader takes
+ * the answer (same address and headers), so one request goes out.
+ */
+function earlyConfigReadInPage(profile: 'local' | 'production', localBackendUrl: string | undefined): Plugin {
+  const script = earlyConfigReadScript(earlyConfigRead(profile, localBackendUrl));
+  return {
+    name: 'tempinbox-early-config-read',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head-prepend' }],
+  };
+}
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), inlineFavicon(), precompressed()],
+  plugins: [
+    react(),
+    inlineFavicon(),
+    earlyConfigReadInPage(mode === 'production' ? 'production' : 'local', loadEnv(mode, appDir, 'VITE_').VITE_LOCAL_BACKEND_URL),
+    precompressed(),
+  ],
   // The deployment profile is fixed at build time: Vite mode "production" builds the production
   // profile, every other mode (the scripts use "local-profile"; Vite reserves "local") the local one.
   define: { __APP_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : 'local') },
