@@ -14,9 +14,14 @@ const SLICE_MS = 50;
 /** BENCH_TIMELINE=1 prints, for the first run, what ran in each 50 ms of the start. */
 const showTimeline = process.env.BENCH_TIMELINE === '1';
 const timeline = new Map<number, Map<string, number>>();
+/** BENCH_INCLUSIVE=1 prints the app's own functions by the time spent in them and what they call. */
+const showInclusive = process.env.BENCH_INCLUSIVE === '1';
+const INCLUSIVE_AFTER_MS = Number(process.env.BENCH_INCLUSIVE_AFTER_MS ?? 0);
+const inclusive = new Map<string, number>();
 
 interface ProfileNode {
   readonly id: number;
+  readonly children?: readonly number[];
   readonly callFrame: {
     readonly functionName: string;
     readonly url: string;
@@ -92,6 +97,8 @@ try {
     // The profile's clock is the monotonic one of the network events, in microseconds.
     const split = navigationStart * 1e6 + countriesAsked * 1000;
     const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parents = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
     const self = [new Map<string, number>(), new Map<string, number>()];
     let time = profile.startTime;
     for (let index = 0; index < profile.samples.length; index += 1) {
@@ -102,6 +109,17 @@ try {
       if (name === '(idle)' || name === '(program)') continue;
       const bucket = self[time < split ? 0 : 1];
       const delta = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+      if (showInclusive && time < split + INCLUSIVE_AFTER_MS * 1000) {
+        const seen = new Set<string>();
+        for (let id: number | undefined = node.id; id !== undefined; id = parents.get(id)) {
+          const frame = nodes.get(id)?.callFrame;
+          if (frame === undefined) continue;
+          const label = await detailOf(frame, await where(frame));
+          if (!label.startsWith('src/') || seen.has(label)) continue;
+          seen.add(label);
+          inclusive.set(label, (inclusive.get(label) ?? 0) + delta / RUNS);
+        }
+      }
       if (showTimeline && run === 0) {
         const slice = Math.floor((time / 1000 - navigationStart * 1000) / SLICE_MS);
         const names = timeline.get(slice) ?? new Map<string, number>();
@@ -124,6 +142,9 @@ try {
     const top = [...names].sort((a, b) => b[1] - a[1]).slice(0, 4)
       .map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(' | ');
     console.info(`${String(slice * SLICE_MS).padStart(5)} ms  ${top}`);
+  }
+  for (const [label, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60)) {
+    console.info(`${ms.toFixed(0).padStart(6)} ms  ${label}`);
   }
   console.info(`CPU profile at ${String(CPU_SLOWDOWN)}× slowdown, median of ${String(RUNS)}: countries request out ${median(asked).toFixed(0)} ms, first row painted ${median(painted).toFixed(0)} ms`);
   ['Until the countries request leaves (self time, ms)', 'From then to the first row painted (self time, ms)'].forEach((title, window) => {
