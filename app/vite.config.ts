@@ -24,6 +24,7 @@ function precompressed(): Plugin {
   return {
     name: 'tempinbox-precompressed',
     apply: 'build',
+    // Runs after the entry script has its compile mark: the build's hooks run one plugin after another.
     async writeBundle(options, bundle) {
       const outDir = options.dir ?? 'dist';
       await Promise.all(Object.keys(bundle).filter((name) => compressible.test(name)).map(async (name) => {
@@ -78,6 +79,35 @@ function earlyConfigReadInPage(profile: 'local' | 'production', localBackendUrl:
   };
 }
 
+/**
+ * Marks the entry script for V8 to compile whole, ahead: nearly all of it runs before the first
+ * row, and a file so marked is compiled off the main thread as it arrives, rather than function by
+ * function on the main thread as each is first called. The mark is a comment on a line of its own at
+ * the very top, so it is written into the file once the build has put everything else in; the source
+ * map moves down by that line.
+ */
+function entryCompiledAhead(): Plugin {
+  return {
+    name: 'tempinbox-entry-compiled-ahead',
+    apply: 'build',
+    writeBundle: {
+      async handler(options, bundle) {
+        const outDir = options.dir ?? 'dist';
+        await Promise.all(Object.values(bundle).map(async (chunk) => {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) return;
+          const path = join(outDir, chunk.fileName);
+          await writeFile(path, `//# allFunctionsCalledOnLoad\n${await readFile(path, 'utf8')}`);
+          if (chunk.sourcemapFileName === null) return;
+          const mapPath = join(outDir, chunk.sourcemapFileName);
+          const map = JSON.parse(await readFile(mapPath, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          await writeFile(mapPath, JSON.stringify(map));
+        }));
+      },
+    },
+  };
+}
+
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig(({ mode }) => ({
@@ -85,6 +115,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     inlineFavicon(),
     earlyConfigReadInPage(mode === 'production' ? 'production' : 'local', loadEnv(mode, appDir, 'VITE_').VITE_LOCAL_BACKEND_URL),
+    entryCompiledAhead(),
     precompressed(),
   ],
   // The deployment profile is fixed at build time: Vite mode "production" builds the production
