@@ -1,7 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { lazy, Suspense, useEffect } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdEnvironment } from '@/ads/ad-environment';
 import { adTestEnvironment } from '@/test-support/ad-test-environment';
@@ -138,46 +136,6 @@ describe('useScreenState', () => {
       state.deliver('quick');
     });
     screen.getByText('quick');
-  });
-
-  it('draws a result that was at hand when the screen started in the screen\'s first frame', async () => {
-    // Outside act(), as the browser runs it: an update asked from a microtask is otherwise put off
-    // to a later task, after a frame showing the screen without the result.
-    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean | undefined };
-    const wasActEnvironment = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
-    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-    const container = document.createElement('div');
-    document.body.append(container);
-    const root = createRoot(container);
-    try {
-      let made: _CountingState | undefined;
-      flushSync(() => {
-        root.render(
-          <ScreenServicesContext value={screenServices()}>
-            <UiHost>
-              <CountingPage
-                onMade={(state) => {
-                  made = state;
-                  // The answer is there already: it lands in the microtask after the screen starts.
-                  void Promise.resolve().then(() => {
-                    state.deliver('read ahead');
-                  });
-                }}
-                onCommit={() => undefined}
-              />
-            </UiHost>
-          </ScreenServicesContext>,
-        );
-      });
-      await Promise.resolve();
-      await Promise.resolve();
-      expect(made?.result).toBe('read ahead');
-      expect(container.textContent).toContain('read ahead');
-    } finally {
-      root.unmount();
-      container.remove();
-      actEnvironment.IS_REACT_ACT_ENVIRONMENT = wasActEnvironment;
-    }
   });
 
   it('starts a screen once when React throws away its first render', async () => {

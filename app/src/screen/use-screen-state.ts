@@ -1,5 +1,4 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
 import { openLoader } from '@/shared/ui/loader-dialog';
 import { screenWidth } from '@/shared/ui/screen-width';
 import { useAfterFirstFrame } from '@/shared/ui/use-after-first-frame';
@@ -18,7 +17,6 @@ export function useScreenState<S extends BaseState>(create: (environment: Screen
   const afterFrame = useRef<(() => void) | undefined>(undefined);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const initialised = useRef(false);
-  const firstFrameDrawn = useRef(false);
   // Making the state has no effects; its requests start in `initState`. React may throw away a render
   // that never reached the screen and render again from nothing (a part of the page still loading its
   // code, a store that changed during the render), so requests started while rendering would go out
@@ -42,28 +40,13 @@ export function useScreenState<S extends BaseState>(create: (environment: Screen
   // A layout effect runs once the screen is committed and before the browser paints; the rebuild it
   // asks for is made before that paint too, so the first frame shown is built after `initState`.
   useLayoutEffect(() => {
-    let inEffect = true;
     if (!initialised.current) {
       initialised.current = true;
       state.initState();
     }
-    // A result already at hand when the screen starts (read ahead at start-up, or ended while the
-    // screen was being drawn) lands in a microtask right after this commit. Drawn at once, it is in
-    // the screen's first frame; scheduled as usual, that frame would show the screen without it and
-    // the result would cost a frame more.
-    const frame = firstFrameDrawn.current
-      ? undefined
-      : requestAnimationFrame(() => {
-          firstFrameDrawn.current = true;
-        });
-    state.attachView(() => {
-      if (inEffect || firstFrameDrawn.current) rebuild();
-      else flushSync(rebuild);
-    });
+    state.attachView(rebuild);
     rebuild();
-    inEffect = false;
     return () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
       state.dispose();
     };
   }, [state]);
