@@ -4,8 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { earlyConfigRead, earlyConfigReadScript } from './src/config/config-read-address.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -22,6 +24,7 @@ function precompressed(): Plugin {
   return {
     name: 'tempinbox-precompressed',
     apply: 'build',
+    // Runs after the entry script has its compile mark: the build's hooks run one plugin after another.
     async writeBundle(options, bundle) {
       const outDir = options.dir ?? 'dist';
       await Promise.all(Object.keys(bundle).filter((name) => compressible.test(name)).map(async (name) => {
@@ -62,8 +65,59 @@ function inlineFavicon(): Plugin {
   };
 }
 
+/**
+ * Starts the configuration read from index.html, ahead of the app's script: the first screen waits
+ * for it, and a module script is fetched and evaluated before it could ask. The app's reader takes
+ * the answer (same address and headers), so one request goes out.
+ */
+function earlyConfigReadInPage(profile: 'local' | 'production', localBackendUrl: string | undefined): Plugin {
+  const script = earlyConfigReadScript(earlyConfigRead(profile, localBackendUrl));
+  return {
+    name: 'tempinbox-early-config-read',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head-prepend' }],
+  };
+}
+
+/**
+ * Marks the entry script for V8 to compile whole, ahead: nearly all of it runs before the first
+ * row, and a file so marked is compiled off the main thread as it arrives, rather than function by
+ * function on the main thread as each is first called. The mark is a comment on a line of its own at
+ * the very top, so it is written into the file once the build has put everything else in; the source
+ * map moves down by that line.
+ */
+function entryCompiledAhead(): Plugin {
+  return {
+    name: 'tempinbox-entry-compiled-ahead',
+    apply: 'build',
+    writeBundle: {
+      async handler(options, bundle) {
+        const outDir = options.dir ?? 'dist';
+        await Promise.all(Object.values(bundle).map(async (chunk) => {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) return;
+          const path = join(outDir, chunk.fileName);
+          await writeFile(path, `//# allFunctionsCalledOnLoad\n${await readFile(path, 'utf8')}`);
+          if (chunk.sourcemapFileName === null) return;
+          const mapPath = join(outDir, chunk.sourcemapFileName);
+          const map = JSON.parse(await readFile(mapPath, 'utf8')) as { mappings: string };
+          map.mappings = `;${map.mappings}`;
+          await writeFile(mapPath, JSON.stringify(map));
+        }));
+      },
+    },
+  };
+}
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), inlineFavicon(), precompressed()],
+  plugins: [
+    react(),
+    inlineFavicon(),
+    earlyConfigReadInPage(mode === 'production' ? 'production' : 'local', loadEnv(mode, appDir, 'VITE_').VITE_LOCAL_BACKEND_URL),
+    entryCompiledAhead(),
+    precompressed(),
+  ],
   // The deployment profile is fixed at build time: Vite mode "production" builds the production
   // profile, every other mode (the scripts use "local-profile"; Vite reserves "local") the local one.
   define: { __APP_PROFILE__: JSON.stringify(mode === 'production' ? 'production' : 'local') },

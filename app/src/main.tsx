@@ -33,7 +33,7 @@ async function start(): Promise<void> {
       root = createRoot(container);
     },
     readAhead: () => {
-      api.remoteConfig.readAhead();
+      api.readAhead();
     },
     runRoot: () => {
       root?.render(

@@ -1,10 +1,8 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { useMemo } from 'react';
 import type { AdEnvironment } from '@/ads/ad-environment';
 import type { API } from '@/api/api';
 import type { PlatformServices } from '@/platform/platform-services';
 import { ScreenServicesContext } from '@/screen/screen-services-context';
-import { appTheme } from '@/shared/ui/theme';
 import { UiHost } from '@/shared/ui/ui-host';
 import type { UiServices } from '@/shared/ui/ui-context';
 import { MyApp } from './my-app';
@@ -12,8 +10,9 @@ import { MyApp } from './my-app';
 type RootServices = Pick<PlatformServices, 'lifecycle' | 'clipboard' | 'links'>;
 
 /**
- * The toolkit around the shell: theme, page overlays, snack bars and the screens' services. The backend
+ * The toolkit around the shell: page overlays, snack bars and the screens' services. The backend
  * client and the ad environment are made once at start-up and shared by the shell and every screen.
+ * The toolkit's theme wraps only the views that load later (`AppThemeProvider`).
  */
 export function AppRoot({ services, api, ads, ui }: {
   readonly services: RootServices;
@@ -25,10 +24,8 @@ export function AppRoot({ services, api, ads, ui }: {
   const screenServices = useMemo(() => ({ api, clipboard, links, ads }), [api, clipboard, links, ads]);
   const shell = <MyApp lifecycle={services.lifecycle} ads={ads} />;
   return (
-    <ThemeProvider theme={appTheme}>
-      <ScreenServicesContext value={screenServices}>
-        {ui === undefined ? <UiHost>{shell}</UiHost> : <UiHost services={ui}>{shell}</UiHost>}
-      </ScreenServicesContext>
-    </ThemeProvider>
+    <ScreenServicesContext value={screenServices}>
+      {ui === undefined ? <UiHost>{shell}</UiHost> : <UiHost services={ui}>{shell}</UiHost>}
+    </ScreenServicesContext>
   );
 }

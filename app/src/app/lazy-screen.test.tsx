@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lazyScreen } from './lazy-screen';
 
@@ -23,17 +24,26 @@ describe('a tab screen loaded as a chunk of its own', () => {
     const { Screen } = lazyScreen(load);
     const first = render(<Screen />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await act(async () => {
+    act(() => {
       loads[0]?.resolve(Inbox);
-      await Promise.resolve();
     });
-    expect(screen.getByText('inbox')).toBeTruthy();
+    // The screen's code and the toolkit's theme it is drawn under load together.
+    expect(await screen.findByText('inbox')).toBeTruthy();
     first.unmount();
 
     // A screen made anew draws the loaded code on its first frame, with no fallback in between.
     render(<Screen />);
     expect(screen.getByText('inbox')).toBeTruthy();
     expect(loads).toHaveLength(1);
+  });
+
+  it('draws the screen under the app\'s toolkit theme', async () => {
+    function Support() {
+      return <p>{`primary ${useTheme().palette.primary.main}`}</p>;
+    }
+    const { Screen } = lazyScreen(() => Promise.resolve(Support));
+    render(<Screen />);
+    expect(await screen.findByText('primary #4EBEA0')).toBeTruthy();
   });
 
   it('shares one load between a preload and the screen', async () => {

@@ -11,13 +11,21 @@ export interface LazyScreen {
   readonly preload: () => Promise<ComponentType>;
 }
 
+/** The screen under the toolkit's theme, which loads with the screen's own code. */
+async function themed(load: () => Promise<ComponentType>): Promise<ComponentType> {
+  const [Page, { AppThemeProvider }] = await Promise.all([load(), import('@/shared/ui/app-theme-provider')]);
+  return function ThemedScreen() {
+    return <AppThemeProvider><Page /></AppThemeProvider>;
+  };
+}
+
 /**
  * A tab screen whose code is a chunk of its own, so that the first tab's start does not wait for it.
  * Once loaded it is drawn at once, without a fallback frame; a load that failed (no connection)
  * shows "Unexpected Error" and is tried again when the tab is made anew.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  const code = loadOnce<ComponentType>(load);
+  const code = loadOnce<ComponentType>(() => themed(load));
   const preload = code.load;
   function Screen() {
     const [outcome, setOutcome] = useState<{ readonly page?: ComponentType | undefined; readonly failed?: boolean }>(

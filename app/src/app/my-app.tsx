@@ -7,7 +7,7 @@ import type { LifecycleService } from '@/platform/lifecycle/lifecycle-service';
 import { ColoredTabBar, tabId, tabPanelId } from '@/shared/ui/colored-tab-bar';
 import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
-import { BRAND_GREEN } from '@/shared/ui/theme';
+import { BRAND_GREEN } from '@/shared/ui/brand';
 import { ChooseCountryPage } from '@/features/sms/choose-country-page';
 import { lazyScreen } from './lazy-screen';
 

@@ -1,5 +1,6 @@
 // Deployment settings, fixed at build time by the profile: `local` (the default) or `production`.
 import type { RuntimePlatform } from '@/platform/runtime/runtime-platform';
+import { localConfigDocument, productionConfigDocument, productionWebProject } from './config-read-address';
 
 export type Profile = 'local' | 'production';
 
@@ -86,8 +87,8 @@ export const localSettings: DeploymentSettings = {
   profile: 'local',
   backendBaseUrl: new URL('/api/', localBackendOrigin()).href,
   configSource: 'local-backend',
-  configCollection: 'config',
-  configDocumentId: 'Lq3Xc8TzR1mV7bN2kP9a',
+  configCollection: localConfigDocument.collection,
+  configDocumentId: localConfigDocument.documentId,
   firebase: {
     android: localFirebase,
     ios: {
@@ -117,7 +118,7 @@ const productionFirebaseAndroid: FirebaseOptionsRecord = {
   apiKey: 'AIzaSyTempInboxAndroidKey000000000000000',
   appId: '1:618204733915:android:5c1e9a0d2b7f4e63a81f20',
   messagingSenderId: '618204733915',
-  projectId: 'tempinbox-prod',
+  projectId: productionWebProject.projectId,
   databaseURL: 'https://tempinbox-prod-default-rtdb.firebaseio.com',
   storageBucket: 'tempinbox-prod.appspot.com',
 };
@@ -131,8 +132,8 @@ export const productionSettings: DeploymentSettings = {
   profile: 'production',
   backendBaseUrl: 'https://api.tempinbox.app/api/',
   configSource: 'firestore',
-  configCollection: 'app_config',
-  configDocumentId: 'R7mK2pQ9xT4vB8nL3sW6',
+  configCollection: productionConfigDocument.collection,
+  configDocumentId: productionConfigDocument.documentId,
   firebase: {
     android: productionFirebaseAndroid,
     ios: {
@@ -144,7 +145,7 @@ export const productionSettings: DeploymentSettings = {
     },
     web: {
       ...productionFirebaseAndroid,
-      apiKey: 'AIzaSyTempInboxWebKey00000000000000000000',
+      apiKey: productionWebProject.apiKey,
       appId: '1:618204733915:web:3f8a61c0d94b27e5a1c6d2',
     },
   },

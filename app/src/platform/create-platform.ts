@@ -7,6 +7,7 @@ import { createWebClipboard } from '@/platform/clipboard/web-clipboard';
 import type { ConfigDocumentSource } from '@/platform/config-document/config-document-source';
 import { createFirestoreConfigDocument } from '@/platform/config-document/firestore-config-document';
 import { createFirestoreRestConfigDocument } from '@/platform/config-document/firestore-rest-config-document';
+import { withEarlyConfigRead } from '@/platform/config-document/early-config-read';
 import { createLocalConfigDocument } from '@/platform/config-document/local-config-document';
 import { defaultCopyStorage, withStoredCopy } from '@/platform/config-document/stored-config-document';
 import type { CopyStorage } from '@/platform/config-document/stored-config-document';
@@ -66,6 +67,12 @@ function isNative(platform: RuntimePlatform): boolean {
 /** The fields of the configuration document that the app reads, and so the ones its stored copy keeps. */
 const configDocumentFields = ['key', 'iphonemessage', 'androidmessage'];
 
+/** The page's fetch; in a browser its first call may take the read that index.html started. */
+function configFetch(choice: PlatformChoice): typeof fetch {
+  const pageFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+  return isNative(choice.platform) ? pageFetch : withEarlyConfigRead(pageFetch);
+}
+
 /**
  * The native shells read Firestore through the SDK's default app. A browser reads the one document
  * with a plain GET of Firestore's REST interface, so the web build loads no Firebase code at all.
@@ -73,13 +80,13 @@ const configDocumentFields = ['key', 'iphonemessage', 'androidmessage'];
 function firestoreConfigDocument(choice: PlatformChoice): ConfigDocumentSource {
   const web = choice.settings.firebase.web;
   if (isNative(choice.platform) || web === undefined) return createFirestoreConfigDocument();
-  return createFirestoreRestConfigDocument({ projectId: web.projectId, apiKey: web.apiKey });
+  return createFirestoreRestConfigDocument({ projectId: web.projectId, apiKey: web.apiKey }, configFetch(choice));
 }
 
 function createConfigDocument(choice: PlatformChoice): ConfigDocumentSource {
   const source = choice.settings.configSource === 'firestore'
     ? firestoreConfigDocument(choice)
-    : createLocalConfigDocument(choice.settings.backendBaseUrl);
+    : createLocalConfigDocument(choice.settings.backendBaseUrl, configFetch(choice));
   return withStoredCopy(source, choice.copyStorage ?? defaultCopyStorage, configDocumentFields);
 }
 

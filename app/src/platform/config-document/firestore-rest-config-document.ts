@@ -1,13 +1,6 @@
+import { firestoreDocumentAddress, firestoreRestRoot } from '@/config/config-read-address';
+import type { FirestoreProject } from '@/config/config-read-address';
 import type { ConfigDocumentSource } from './config-document-source';
-
-/** Firestore's REST root; the reader reaches nothing else. */
-export const firestoreRestRoot = 'https://firestore.googleapis.com/v1/';
-
-export interface FirestoreProject {
-  readonly projectId: string;
-  /** The web app's API key: a public identifier of the project, sent as the `key` query parameter. */
-  readonly apiKey: string;
-}
 
 /** A failed read that the service answered: its HTTP status and Firestore's status name. */
 export class FirestoreReadError extends Error {
@@ -89,10 +82,7 @@ export function createFirestoreRestConfigDocument(
   const unanswered = new WeakSet<object>();
   return {
     async read(collection, documentId) {
-      const path = `projects/${encodeURIComponent(project.projectId)}/databases/(default)/documents/`
-        + `${encodeURIComponent(collection)}/${encodeURIComponent(documentId)}`;
-      const url = new URL(path, restRoot);
-      url.searchParams.set('key', project.apiKey);
+      const url = firestoreDocumentAddress(project, { collection, documentId }, restRoot);
       let response: Response;
       try {
         response = await fetchImpl(url);

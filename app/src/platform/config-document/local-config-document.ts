@@ -1,3 +1,4 @@
+import { localConfigDocumentPath, localConfigReadHeaders } from '@/config/config-read-address';
 import { decodeBodyText } from '@/shared/json/decode-text';
 import { isJsonObject } from '@/shared/json/json-value';
 import { parseJson } from '@/shared/json/parse-json';
@@ -15,10 +16,10 @@ export function createLocalConfigDocument(
   const unanswered = new WeakSet<object>();
   return {
     async read(collection, documentId) {
-      const path = `/config/${encodeURIComponent(collection)}/${encodeURIComponent(documentId)}`;
+      const path = localConfigDocumentPath({ collection, documentId });
       let response: Response;
       try {
-        response = await fetchImpl(new URL(path, backendBaseUrl), { headers: { Accept: 'application/json' } });
+        response = await fetchImpl(new URL(path, backendBaseUrl), { headers: { ...localConfigReadHeaders } });
       } catch (error) {
         if (typeof error === 'object' && error !== null) unanswered.add(error);
         throw error;

@@ -1,6 +1,7 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { AppThemeProvider } from './app-theme-provider';
 import { useOverlayCovered } from './overlay-layer';
 import { useUi } from './ui-context';
 
@@ -14,23 +15,25 @@ export function BottomSheet({ onDismiss, children }: { readonly onDismiss: () =>
   const { bottomInset } = useUi();
   const inset = useSyncExternalStore((listener) => bottomInset.subscribe(listener), () => bottomInset.height);
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
-      onClose={onDismiss}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      // Drawn inside the app's column rather than over the whole window.
-      disablePortal
-      disableEnforceFocus={covered}
-      inert={covered}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: `calc(90vh - ${inset}px)`, bottom: inset },
-        },
-      }}
-    >
-      {children}
-    </SwipeableDrawer>
+    <AppThemeProvider>
+      <SwipeableDrawer
+        anchor="bottom"
+        open
+        onClose={onDismiss}
+        onOpen={() => undefined}
+        disableSwipeToOpen
+        // Drawn inside the app's column rather than over the whole window.
+        disablePortal
+        disableEnforceFocus={covered}
+        inert={covered}
+        slotProps={{
+          paper: {
+            sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12, maxHeight: `calc(90vh - ${inset}px)`, bottom: inset },
+          },
+        }}
+      >
+        {children}
+      </SwipeableDrawer>
+    </AppThemeProvider>
   );
 }

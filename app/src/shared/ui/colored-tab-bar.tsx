@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { Pressable } from './pressable';
-import { appTheme, UNSELECTED_TAB_LABEL } from './theme';
+import { BUTTON_TYPOGRAPHY, UNSELECTED_TAB_LABEL } from './brand';
 
 export interface TabItem {
   readonly label: string;
@@ -25,7 +25,7 @@ export function tabPanelId(idPrefix: string, index: number): string {
 // above the label.
 const barStyle: CSSProperties = { position: 'relative', display: 'flex', overflow: 'hidden', whiteSpace: 'nowrap' };
 const listStyle: CSSProperties = { display: 'flex', flex: '1 1 auto' };
-const { fontFamily, fontWeight, letterSpacing } = appTheme.typography.button;
+const { fontFamily, fontWeight, letterSpacing } = BUTTON_TYPOGRAPHY;
 const tabStyle: CSSProperties = {
   fontFamily,
   fontWeight,

@@ -1,5 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore } from 'react';
+import { AppThemeProvider } from './app-theme-provider';
 import { SNACK_BAR_DURATION_MS } from './snack-bar-queue';
 import type { BottomInset } from './bottom-inset';
 import type { SnackBarQueue } from './snack-bar-queue';
@@ -29,19 +30,21 @@ export function SnackBarView({ queue, inset = noInset }: {
     '& .MuiSnackbarContent-root': { borderRadius: 0, width: '100%', flexGrow: 1 },
   };
   return (
-    <Snackbar
-      key={current.id}
-      open
-      message={current.text}
-      autoHideDuration={SNACK_BAR_DURATION_MS}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        // A tap elsewhere does not end a snack bar early.
-        if (reason !== 'clickaway') queue.finish(current.id);
-      }}
-      sx={current.floating
-        ? { 'mb': 1, 'bottom': bottom + 8, '@media (min-width: 600px)': { bottom: bottom + 24 } }
-        : { ...fixed, '@media (min-width: 600px)': fixed }}
-    />
+    <AppThemeProvider>
+      <Snackbar
+        key={current.id}
+        open
+        message={current.text}
+        autoHideDuration={SNACK_BAR_DURATION_MS}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          // A tap elsewhere does not end a snack bar early.
+          if (reason !== 'clickaway') queue.finish(current.id);
+        }}
+        sx={current.floating
+          ? { 'mb': 1, 'bottom': bottom + 8, '@media (min-width: 600px)': { bottom: bottom + 24 } }
+          : { ...fixed, '@media (min-width: 600px)': fixed }}
+      />
+    </AppThemeProvider>
   );
 }

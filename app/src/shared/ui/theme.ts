@@ -1,10 +1,10 @@
 import { createTheme } from '@mui/material/styles';
-import { grey } from '@mui/material/colors';
+import { BRAND_GREEN } from './brand';
 
-/** The app's green: title bar, tab band and primary colour. */
-export const BRAND_GREEN = '#4EBEA0';
-export const UNSELECTED_TAB_LABEL = grey[300];
-
+/**
+ * The toolkit's theme. Only views that load after the first screen use it (through
+ * `AppThemeProvider`), so that making it is no part of the start.
+ */
 export const appTheme = createTheme({
   palette: {
     mode: 'light',

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openLoader } from './loader-dialog';
 import { PushedPage } from './pushed-page';
@@ -179,6 +180,22 @@ describe('UiHost navigation', () => {
     });
     expect(kinds(services)).toEqual(['page']);
     expect(loader?.isOpen).toBe(false);
+  });
+});
+
+/** Shows the primary colour of the toolkit's theme it is drawn under. */
+function PrimaryColour() {
+  return <p>{`primary ${useTheme().palette.primary.main}`}</p>;
+}
+
+describe('the toolkit\'s theme', () => {
+  it('is the app\'s under pages and sheets, which draw the toolkit\'s components', () => {
+    const services = mount();
+    act(() => {
+      void services.overlays.push(() => <PrimaryColour />);
+      void services.overlays.showSheet(() => <PrimaryColour />);
+    });
+    expect(screen.getAllByText('primary #4EBEA0')).toHaveLength(2);
   });
 });
 

@@ -6,7 +6,7 @@ import { browserHistoryPort, OverlayStack } from './overlay-stack';
 import type { HistoryPort, OverlayEntry } from './overlay-stack';
 import { SnackBarQueue } from './snack-bar-queue';
 import { lazyLoaderDialog } from './loader-dialog';
-import { appTheme } from './theme';
+import { APP_BAR_Z_INDEX } from './brand';
 import { UiContext } from './ui-context';
 import { lazyView } from './lazy-view';
 import type { UiServices } from './ui-context';
@@ -15,11 +15,13 @@ import type { UiServices } from './ui-context';
 // from the entry script, ahead of their first use (`preloadOverlayViews`) or at it.
 const lazyBottomSheet = lazyView(async () => (await import('./bottom-sheet')).BottomSheet);
 const lazySnackBarView = lazyView(async () => (await import('./snack-bar-view')).SnackBarView);
+// Pages are drawn by their screens with the toolkit's components, under its theme.
+const lazyThemeProvider = lazyView(async () => (await import('./app-theme-provider')).AppThemeProvider);
 
 /** Loads the code of the overlays the first screen does not draw: sheets, snack bars and the loader. */
 export async function preloadOverlayViews(): Promise<void> {
   // A failed load is met again, and tried again, when the overlay is first drawn.
-  const views = [lazyBottomSheet, lazySnackBarView, lazyLoaderDialog];
+  const views = [lazyThemeProvider, lazyBottomSheet, lazySnackBarView, lazyLoaderDialog];
   await Promise.all(views.map(async (view) => view.preload().catch(() => undefined)));
 }
 
@@ -41,9 +43,10 @@ function OverlayView({ entry, depth, covered }: {
           data-overlay="page"
           inert={covered}
           aria-hidden={covered ? true : undefined}
-          style={{ position: 'fixed', inset: 0, zIndex: appTheme.zIndex.appBar + 1 + depth, backgroundColor: '#FFFFFF' }}
+          style={{ position: 'fixed', inset: 0, zIndex: APP_BAR_Z_INDEX + 1 + depth, backgroundColor: '#FFFFFF' }}
         >
-          {entry.render()}
+          {/* A page whose code cannot be loaded (no connection) closes with no result, as a sheet does. */}
+          <lazyThemeProvider.View onLoadFailed={entry.dismiss}>{entry.render()}</lazyThemeProvider.View>
         </div>
       );
     case 'sheet':
