@@ -21,16 +21,18 @@ describe('Pressable', () => {
   it.each([
     ['a mouse press', (button: HTMLElement) => fireEvent.mouseDown(button, { clientX: 10, clientY: 10 })],
     ['a touch', (button: HTMLElement) => fireEvent.touchStart(button, { touches: [{ clientX: 10, clientY: 10 }] })],
-  ])('makes the ripple at %s and passes the event on', async (_case, press) => {
+  ])('makes the ripple at %s, starts it once its code is there, and passes the event on', async (_case, press) => {
     const onMouseDown = vi.fn();
     const onTouchStart = vi.fn();
     render(<Pressable onMouseDown={onMouseDown} onTouchStart={onTouchStart}>Canada</Pressable>);
     const button = screen.getByRole('button');
-    await act(async () => {
+    act(() => {
       press(button);
-      await Promise.resolve();
     });
-    expect(button.querySelector('.MuiTouchRipple-root')).not.toBeNull();
+    // The ripple's code arrives after the press: the press's ripple is started then.
+    await vi.waitFor(() => {
+      expect(button.querySelector('.MuiTouchRipple-root .MuiTouchRipple-ripple')).not.toBeNull();
+    });
     expect(onMouseDown.mock.calls.length + onTouchStart.mock.calls.length).toBe(1);
   });
 

@@ -1,10 +1,18 @@
-import TouchRipple from '@mui/material/ButtonBase/TouchRipple';
 import type { TouchRippleActions, TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ButtonHTMLAttributes, ComponentType, FocusEvent, KeyboardEvent, Ref, SyntheticEvent } from 'react';
+import { lazyView } from './lazy-view';
 import './pressable.css';
 
-const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & { readonly ref: Ref<TouchRippleActions> }>;
+type RippleProps = TouchRippleProps & { readonly ref: Ref<TouchRippleActions> };
+
+// The toolkit's ripple brings its styling engine and default theme with it, which nothing on the
+// first screen needs before a first press: its code loads apart from the entry script, when idle
+// after the first screen (`preloadPressRipple`) or at the first press.
+const lazyRipple = lazyView<RippleProps>(async () => (
+  (await import('@mui/material/ButtonBase/TouchRipple')).default as unknown as ComponentType<RippleProps>
+));
+export const preloadPressRipple = lazyRipple.preload;
 
 function matchesFocusVisible(element: Element): boolean {
   try {
@@ -17,6 +25,8 @@ function matchesFocusVisible(element: Element): boolean {
 export type PressableProps = ButtonHTMLAttributes<HTMLButtonElement> & {
   /** A keyboard focus shows a pulsating ripple, as on the toolkit's tabs. */
   readonly focusRipple?: boolean;
+  /** The ripple grows from the centre rather than from the touch, as on the toolkit's icon buttons. */
+  readonly centerRipple?: boolean;
   readonly ref?: Ref<HTMLButtonElement>;
 };
 
@@ -25,11 +35,12 @@ type RippleAction = (actions: TouchRippleActions) => void;
 /**
  * A native button with the toolkit's button base: no look of its own, the touch ripple, and the
  * `Mui-focusVisible` class while a keyboard focus is on it. Its look is a static style sheet, and the
- * ripple is made only at the first touch or keyboard focus, so drawing many of them costs what plain
- * buttons cost; rows and tabs drawn on the first frame use it.
+ * ripple is made only at the first touch or keyboard focus (its code loaded by then), so drawing
+ * many of them costs what plain buttons cost; rows and tabs drawn on the first frame use it.
  */
 export function Pressable({
   focusRipple = false,
+  centerRipple = false,
   className,
   children,
   type = 'button',
@@ -55,6 +66,11 @@ export function Pressable({
     rippleActions.current = made;
     if (made === null) return;
     for (const action of pendingRipple.current.splice(0)) action(made);
+  }, []);
+  // Without the ripple's code (no connection) a press shows none; the next press tries again.
+  const dropRipple = useCallback(() => {
+    pendingRipple.current = [];
+    setRippleMade(false);
   }, []);
   const withRipple = useCallback((action: RippleAction) => {
     if (rippleActions.current === null) {
@@ -151,7 +167,7 @@ export function Pressable({
       }}
     >
       {children}
-      {rippleMade ? <Ripple ref={attachRipple} /> : null}
+      {rippleMade ? <lazyRipple.View center={centerRipple} ref={attachRipple} onLoadFailed={dropRipple} /> : null}
     </button>
   );
 }

@@ -18,7 +18,7 @@ export function PushedPage({ title, onBack, actions, children }: {
     <div className="pushed-page">
       <header className="MuiAppBar-root root-page-bar">
         <div className="root-page-toolbar">
-          <Pressable focusRipple className="pushed-page-back" aria-label="Back" onClick={onBack}>
+          <Pressable focusRipple centerRipple className="pushed-page-back" aria-label="Back" onClick={onBack}>
             <svg className="pushed-page-back-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
               <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
             </svg>

@@ -9,6 +9,7 @@ import { lazyLoaderDialog } from './loader-dialog';
 import { APP_BAR_Z_INDEX } from './brand';
 import { UiContext } from './ui-context';
 import { lazyView } from './lazy-view';
+import { preloadPressRipple } from './pressable';
 import type { UiServices } from './ui-context';
 
 // The sheet's and the snack bar's toolkit views are not on the first screen: their code loads apart
@@ -18,11 +19,20 @@ const lazySnackBarView = lazyView(async () => (await import('./snack-bar-view'))
 // Pages are drawn by their screens with the toolkit's components, under its theme.
 const lazyThemeProvider = lazyView(async () => (await import('./app-theme-provider')).AppThemeProvider);
 
-/** Loads the code of the overlays the first screen does not draw: sheets, snack bars and the loader. */
+/**
+ * Loads the code of the overlays the first screen does not draw (sheets, snack bars and the loader),
+ * and of the touch ripple a first press shows.
+ */
 export async function preloadOverlayViews(): Promise<void> {
-  // A failed load is met again, and tried again, when the overlay is first drawn.
-  const views = [lazyThemeProvider, lazyBottomSheet, lazySnackBarView, lazyLoaderDialog];
-  await Promise.all(views.map(async (view) => view.preload().catch(() => undefined)));
+  // A failed load is met again, and tried again, when the overlay or the ripple is first drawn.
+  const loads: readonly (() => Promise<unknown>)[] = [
+    preloadPressRipple,
+    lazyThemeProvider.preload,
+    lazyBottomSheet.preload,
+    lazySnackBarView.preload,
+    lazyLoaderDialog.preload,
+  ];
+  await Promise.all(loads.map(async (load) => load().catch(() => undefined)));
 }
 
 export function createUiServices(history: HistoryPort = browserHistoryPort()): UiServices {
