@@ -125,8 +125,34 @@ function createProgram(folder) {
     options: parsed.options,
     projectReferences: parsed.projectReferences,
     configFileParsingDiagnostics: ts.getConfigFileParsingDiagnostics(parsed),
+    host: sharingHost(parsed.options),
   });
   return { program, diagnostics: [...configErrors, ...ts.getPreEmitDiagnostics(program)] };
+}
+
+/**
+ * Source files parsed for one program, kept for the next: the projects checked in one process share
+ * most of what they read (TypeScript's own libraries, @types/node, the packages both import), and a
+ * file parses to the same tree under each of them, their options differing only in what they include
+ * and resolve. The editor's language service shares files between projects in the same way.
+ */
+const parsedFiles = new Map();
+function sharingHost(options) {
+  const host = ts.createCompilerHost(options);
+  const getSourceFile = host.getSourceFile.bind(host);
+  host.getSourceFile = (fileName, languageVersionOrOptions, onError, shouldCreateNewSourceFile) => {
+    const { languageVersion, impliedNodeFormat, jsDocParsingMode } = typeof languageVersionOrOptions === 'object'
+      ? languageVersionOrOptions
+      : { languageVersion: languageVersionOrOptions };
+    const settings = [languageVersion, impliedNodeFormat, jsDocParsingMode];
+    const key = [fileName, options.jsx, options.moduleDetection, ...settings].join('\u0000');
+    const known = shouldCreateNewSourceFile === true ? undefined : parsedFiles.get(key);
+    if (known !== undefined) return known;
+    const file = getSourceFile(fileName, languageVersionOrOptions, onError, shouldCreateNewSourceFile);
+    if (file !== undefined) parsedFiles.set(key, file);
+    return file;
+  };
+  return host;
 }
 
 const formatHost = {
