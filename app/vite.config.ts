@@ -147,6 +147,10 @@ export default defineConfig(({ mode }) => ({
     // A worker runs its files one after another in one environment, rather than setting up jsdom
     // and loading React and MUI again for every file; each file renders and cleans up its own screens.
     isolate: false,
+    // Each worker sets up jsdom and loads React and MUI once, which costs more than most files' tests:
+    // two workers end as soon as seven did and spend about half the CPU, which `npm test` gives to
+    // the suites running beside.
+    maxWorkers: 2,
     projects: [
       {
         extends: true,
