@@ -24,6 +24,10 @@ export default defineConfig({
   workers: e2eWorkerCount(),
   retries: 0,
   timeout: 60_000,
+  // In `npm test` the suite shares the cores with the other steps, and a lazily loaded tab can take
+  // a little over Playwright's 5 s default to draw there. A longer wait only lets what does come
+  // arrive; the checks that something does not happen are sleeps of their own and are unchanged.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
