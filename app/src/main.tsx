@@ -32,9 +32,6 @@ async function start(): Promise<void> {
     prepareToolkit: () => {
       root = createRoot(container);
     },
-    readAhead: () => {
-      api.readAhead();
-    },
     runRoot: () => {
       root?.render(
         <KeptAddressContext value={keptAddress}>

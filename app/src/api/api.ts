@@ -63,8 +63,6 @@ export class API {
   readonly liveUpdates: LiveUpdates;
   private readonly fetchFunction: typeof fetch;
   private readonly deviceInfo: DeviceInfo;
-  /** The countries read started by `readAhead`, until `fetchCountries` takes it. */
-  private countriesAhead: Promise<CountryModel[]> | undefined;
 
   constructor(options: BackendClientOptions) {
     this.baseUrl = options.baseUrl ?? deployment.backendBaseUrl;
@@ -89,29 +87,7 @@ export class API {
     return this.remoteConfig.readConfiguration();
   }
 
-  /**
-   * Starts the first screen's reads at start-up, before the screen asks: the configuration, then the
-   * countries with the key it brings. The first `fetchCountries` takes that outcome, a failure
-   * included, as if it had sent the request itself; every later call sends its own.
-   */
-  readAhead(): void {
-    if (this.countriesAhead !== undefined) return;
-    const read = this.readCountries();
-    // Met by the call that takes it; until then it is no unhandled failure.
-    read.catch(() => undefined);
-    this.countriesAhead = read;
-  }
-
-  fetchCountries(): Promise<CountryModel[]> {
-    const ahead = this.countriesAhead;
-    if (ahead !== undefined) {
-      this.countriesAhead = undefined;
-      return ahead;
-    }
-    return this.readCountries();
-  }
-
-  private async readCountries(): Promise<CountryModel[]> {
+  async fetchCountries(): Promise<CountryModel[]> {
     await this.syncFirebase();
     const body = await this._get(this.endpoint('countries'), 'Failed to load countries');
     return dataList(body, (json) => CountryModel.fromJson(json));

@@ -98,55 +98,6 @@ describe('reading the configuration document', () => {
     expect(heldValues()).toEqual({ accessKey: 'k1', platformMessage: 'first', isSynced: true });
   });
 
-  it('hands a read made ahead to the first call, whether it is on its way or has ended', async () => {
-    configure('android', { key: 'k1', androidmessage: 'first' });
-    api.remoteConfig.readAhead();
-    await expect(api.fetchCountries()).resolves.toEqual([]);
-    expect(configDocument.reads).toHaveLength(1);
-    expect(sent).toEqual([{ url: 'https://backend.test/api/countries', key: 'k1' }]);
-  });
-
-  it('gives the first call the failure of a read made ahead, and reads again at the next', async () => {
-    configure('android');
-    api.remoteConfig.readAhead();
-    // The read ends before anything takes it.
-    await new Promise((resolve) => {
-      setTimeout(resolve, 0);
-    });
-    await expect(api.fetchCountries()).rejects.toBeInstanceOf(UnknownError);
-    expect(configDocument.reads).toHaveLength(1);
-    expect(sent).toEqual([]);
-    configDocument.document = { key: 'k1', androidmessage: 'm' };
-    await expect(api.fetchCountries()).resolves.toEqual([]);
-    expect(configDocument.reads).toHaveLength(2);
-  });
-
-  it('reads the countries ahead with the key the configuration brings, and hands them to the first call only', async () => {
-    configure('android', { key: 'k1', androidmessage: 'first' });
-    api.readAhead();
-    await new Promise((resolve) => {
-      setTimeout(resolve, 0);
-    });
-    // Sent before any screen asked.
-    expect(sent).toEqual([{ url: 'https://backend.test/api/countries', key: 'k1' }]);
-    await expect(api.fetchCountries()).resolves.toEqual([]);
-    expect(sent).toHaveLength(1);
-    // A country tab made again asks again.
-    await expect(api.fetchCountries()).resolves.toEqual([]);
-    expect(sent).toHaveLength(2);
-    expect(configDocument.reads).toHaveLength(1);
-  });
-
-  it('gives the first call the failure of the countries read made ahead', async () => {
-    configure('android');
-    api.readAhead();
-    await expect(api.fetchCountries()).rejects.toBeInstanceOf(UnknownError);
-    expect(sent).toEqual([]);
-    configDocument.document = { key: 'k1', androidmessage: 'm' };
-    await expect(api.fetchCountries()).resolves.toEqual([]);
-    expect(sent).toEqual([{ url: 'https://backend.test/api/countries', key: 'k1' }]);
-  });
-
   it('reads again after a failure', async () => {
     configure('android', { key: 'k1' });
     await expect(api.syncFirebase()).rejects.toBeInstanceOf(TypeError);

@@ -30,23 +30,13 @@ export class RemoteConfig {
   /** Reads of the configuration that have not ended yet. */
   private readonly readsInFlight = new Set<Promise<true>>();
 
-  /** The read started by `readAhead`, until a call takes it. */
-  private readAheadOutcome: Promise<true> | undefined;
-
   constructor(private readonly options: RemoteConfigOptions) {}
 
   /**
-   * Reads the configuration document once per run; the first call after `readAhead` takes that
-   * read's outcome, whether it is still on its way or has ended. Every failure leaves the run
-   * unsynced, so the next call reads again; a document whose platform message is unusable still
-   * updates the access key.
+   * Reads the configuration document once per run. Every failure leaves the run unsynced, so the next
+   * call reads again; a document whose platform message is unusable still updates the access key.
    */
   readConfiguration(): Promise<true> {
-    const ahead = this.readAheadOutcome;
-    if (ahead !== undefined) {
-      this.readAheadOutcome = undefined;
-      return ahead;
-    }
     if (this.isSynced) return Promise.resolve(true);
     const read = this.readAndStore();
     this.readsInFlight.add(read);
@@ -55,18 +45,6 @@ export class RemoteConfig {
     };
     read.then(ended, ended);
     return read;
-  }
-
-  /**
-   * Starts the run's first read before anything asks for it, so that it travels while the app starts;
-   * the next `readConfiguration` takes its outcome, a failure included, as if it had made the read.
-   */
-  readAhead(): void {
-    if (this.isSynced || this.readAheadOutcome !== undefined) return;
-    const read = this.readConfiguration();
-    // Met by the call that takes it; until then it is no unhandled failure.
-    read.catch(() => undefined);
-    this.readAheadOutcome = read;
   }
 
   /**

@@ -190,28 +190,6 @@ describe('main', () => {
     expect(consentRequest.mock.invocationCallOrder[0]).toBeLessThan(getMessaging.mock.invocationCallOrder[0] ?? 0);
   });
 
-  it('starts the read-ahead once Firebase is ready, before the permission is answered and the shell is shown', async () => {
-    const services = createFakePlatformServices('android');
-    services.firebase.hold = true;
-    services.messaging.service.permissionAnswer = 'manual';
-    const events: string[] = [];
-    const done = main({
-      services,
-      settings,
-      readAhead: () => events.push('read ahead'),
-      runRoot: () => events.push('shell'),
-      reportFailure: () => undefined,
-    });
-    await settle();
-    expect(events).toEqual([]);
-    services.firebase.complete();
-    await settle();
-    expect(events).toEqual(['read ahead']);
-    services.messaging.service.answerPermission('granted');
-    await done;
-    expect(events).toEqual(['read ahead', 'shell']);
-  });
-
   it('does not wait for the topic subscriptions', async () => {
     const services = createFakePlatformServices('android');
     vi.spyOn(services.messaging.service, 'subscribeToTopic').mockImplementation(() => new Promise<void>(() => undefined));

@@ -10,11 +10,6 @@ export interface StartupOptions {
   readonly services: PlatformServices;
   /** Makes the UI toolkit ready; runs before anything else. */
   readonly prepareToolkit?: () => void;
-  /**
-   * Starts the reads the first screen waits for (the configuration), once Firebase is ready, so that
-   * they travel while the permission is asked and the shell is first drawn; returns at once.
-   */
-  readonly readAhead?: () => void;
   /** Hands the root shell to the toolkit; returns at once. */
   readonly runRoot: () => void;
   readonly settings?: Pick<DeploymentSettings, 'firebase' | 'pushTopics'>;
@@ -59,8 +54,6 @@ export async function main(options: StartupOptions): Promise<void> {
       report('Firebase initialisation', error);
     }
   }
-
-  options.readAhead?.();
 
   services.consent.requestConsentInfoUpdate({}, () => {
     services.consent.isConsentFormAvailable().then((available) => {
