@@ -47,6 +47,7 @@ export class BaseState {
 
   private loader: { close(): void } | undefined;
   private refreshView: (() => void) | undefined;
+  private refreshViewAtOnce: (() => void) | undefined;
   /** A refresh asked for before the view was attached, delivered when it is. */
   private refreshPending = false;
   private gone = false;
@@ -185,9 +186,24 @@ export class BaseState {
     else if (!this.gone) this.refreshPending = true;
   }
 
-  /** @internal The React binding connects the state to its view while the screen is mounted. */
-  attachView(refresh: (() => void) | undefined): void {
+  /**
+   * Rebuilds the view as `refresh` does, but within the caller's task rather than in one of the
+   * toolkit's own, so that the next frame already draws it: for an answer that brings the screen its
+   * content, where a frame of the old view in between would only hold it back. Only from a request's
+   * settling, never while the view is being built.
+   */
+  protected refreshAtOnce(): void {
+    if (this.refreshViewAtOnce !== undefined) this.refreshViewAtOnce();
+    else this.refresh();
+  }
+
+  /**
+   * @internal The React binding connects the state to its view while the screen is mounted;
+   * `refreshAtOnce` rebuilds it synchronously, and is `refresh` where the binding has no such thing.
+   */
+  attachView(refresh: (() => void) | undefined, refreshAtOnce: (() => void) | undefined = refresh): void {
     this.refreshView = refresh;
+    this.refreshViewAtOnce = refreshAtOnce;
     if (refresh === undefined) return;
     this.gone = false;
     if (this.refreshPending) {
@@ -199,6 +215,7 @@ export class BaseState {
   /** Called when the screen goes away; nothing is released by default. */
   dispose(): void {
     this.refreshView = undefined;
+    this.refreshViewAtOnce = undefined;
     this.refreshPending = false;
     this.gone = true;
   }

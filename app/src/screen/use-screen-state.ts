@@ -1,4 +1,5 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { openLoader } from '@/shared/ui/loader-dialog';
 import { screenWidth } from '@/shared/ui/screen-width';
 import { useAfterFirstFrame } from '@/shared/ui/use-after-first-frame';
@@ -44,7 +45,11 @@ export function useScreenState<S extends BaseState>(create: (environment: Screen
       initialised.current = true;
       state.initState();
     }
-    state.attachView(rebuild);
+    // An answer rendered at once is in the DOM before the next frame, instead of waiting for a task
+    // of React's own that the page's frames (a spinner's animation) go ahead of.
+    state.attachView(rebuild, () => {
+      flushSync(rebuild);
+    });
     rebuild();
     return () => {
       state.dispose();

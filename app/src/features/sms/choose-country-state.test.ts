@@ -45,6 +45,38 @@ describe('ChooseCountryState', () => {
     expect(ads.service.fullScreenRequests).toEqual([]);
   });
 
+  it.each([
+    { name: 'a success', settleWith: (answer: ReturnType<typeof deferred<CountryModel[]>>) => { answer.resolve([]); } },
+    { name: 'a failure', settleWith: (answer: ReturnType<typeof deferred<CountryModel[]>>) => { answer.reject(new Error('offline')); } },
+  ])('rebuilds its view at once, not in a later task, when the answer is $name; one before the view is attached waits for it', async ({ settleWith }) => {
+    const answer = deferred<CountryModel[]>();
+    const state = new ChooseCountryState(screenHarness({ ads }).environment, {
+      fetchCountries: () => answer.promise,
+      numberListPage: () => () => null,
+      platformMessage: () => '',
+    });
+    state.initState();
+    settleWith(answer);
+    await settle();
+    const later: string[] = [];
+    const atOnce: string[] = [];
+    state.attachView(() => later.push('rebuild'), () => atOnce.push('rebuild'));
+    // The outcome that came before the attach is delivered by it, as any refresh.
+    expect([later, atOnce]).toEqual([['rebuild'], []]);
+
+    const again = new ChooseCountryState(screenHarness({ ads }).environment, {
+      fetchCountries: () => answer.promise,
+      numberListPage: () => () => null,
+      platformMessage: () => '',
+    });
+    const laterAgain: string[] = [];
+    const atOnceAgain: string[] = [];
+    again.attachView(() => laterAgain.push('rebuild'), () => atOnceAgain.push('rebuild'));
+    again.initState();
+    await settle();
+    expect([laterAgain, atOnceAgain]).toEqual([[], ['rebuild']]);
+  });
+
   it('shows the configuration\'s text of the moment, which arrives with the first country request', async () => {
     let message = 'We hope that you like our free services';
     const answer = deferred<CountryModel[]>();

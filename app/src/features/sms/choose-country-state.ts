@@ -23,8 +23,9 @@ export class ChooseCountryState extends BaseState {
 
   override initState(): void {
     super.initState();
+    // The list is the screen's content, drawn in the frame after its answer.
     const request = new LatestRequest<CountryModel[]>(() => {
-      this.refresh();
+      this.refreshAtOnce();
     });
     this._countriesFuture = request;
     request.replace(this.dependencies.fetchCountries());
