@@ -1,7 +1,8 @@
 // Where a cold start's script time goes: a CPU profile (the DevTools protocol's Profiler) of fresh
 // loads of the app at 4× CPU slowdown, from the navigation to the first country row painted. Self
-// time is mapped back through the build's source maps and summed by package or source file, in two
-// windows: until the countries request leaves, and from then to the first row painted.
+// time is mapped back through the build's source maps and summed by package or source file, in three
+// windows: until the countries request leaves, from then to its answer's arrival, and from the
+// answer to the first row painted.
 // Run: npm run bench:cold-start-profile
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { pageMark } from './cold-start-wait';
@@ -17,6 +18,8 @@ const timeline = new Map<number, Map<string, number>>();
 /** BENCH_INCLUSIVE=1 prints the app's own functions by the time spent in them and what they call. */
 const showInclusive = process.env.BENCH_INCLUSIVE === '1';
 const INCLUSIVE_AFTER_MS = Number(process.env.BENCH_INCLUSIVE_AFTER_MS ?? 0);
+/** BENCH_INCLUSIVE_FROM_ANSWER=1 sums them from the countries answer's arrival on instead. */
+const inclusiveFromAnswer = process.env.BENCH_INCLUSIVE_FROM_ANSWER === '1';
 const inclusive = new Map<string, number>();
 
 interface ProfileNode {
@@ -71,21 +74,30 @@ async function detailOf(frame: ProfileNode['callFrame'], name: string): Promise<
 
 const system = await startBenchSystem();
 try {
-  const windows = [new Map<string, number[]>(), new Map<string, number[]>()];
+  const windows = [new Map<string, number[]>(), new Map<string, number[]>(), new Map<string, number[]>()];
   const asked: number[] = [];
+  const arrived: number[] = [];
   const painted: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const context = await newPhoneContext(system.browser, { permissions: ['notifications'] });
     await context.addInitScript({ content: watchFirstRow });
     const page = await context.newPage();
     let countriesAsked = Number.NaN;
+    let countriesArrived = Number.NaN;
+    let countriesRequest: string | undefined;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
     let navigationStart = Number.NaN;
-    cdp.on('Network.requestWillBeSent', (event: { request: { url: string }; timestamp: number; type?: string }) => {
+    cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string }; timestamp: number; type?: string }) => {
       if (event.type === 'Document') navigationStart = event.timestamp;
-      if (event.request.url.endsWith('/api/countries')) countriesAsked = (event.timestamp - navigationStart) * 1000;
+      if (event.request.url.endsWith('/api/countries')) {
+        countriesAsked = (event.timestamp - navigationStart) * 1000;
+        countriesRequest = event.requestId;
+      }
+    });
+    cdp.on('Network.loadingFinished', (event: { requestId: string; timestamp: number }) => {
+      if (event.requestId === countriesRequest) countriesArrived = (event.timestamp - navigationStart) * 1000;
     });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -94,12 +106,14 @@ try {
     painted.push(await pageMark(cdp, 'benchFirstRowPainted'));
     const { profile } = await cdp.send('Profiler.stop') as { profile: Profile };
     asked.push(countriesAsked);
+    arrived.push(countriesArrived);
     // The profile's clock is the monotonic one of the network events, in microseconds.
     const split = navigationStart * 1e6 + countriesAsked * 1000;
+    const answer = navigationStart * 1e6 + countriesArrived * 1000;
     const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
     const parents = new Map<number, number>();
     for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
-    const self = [new Map<string, number>(), new Map<string, number>()];
+    const self = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
     let time = profile.startTime;
     for (let index = 0; index < profile.samples.length; index += 1) {
       time += profile.timeDeltas[index] ?? 0;
@@ -107,9 +121,10 @@ try {
       if (node === undefined) continue;
       const name = await where(node.callFrame);
       if (name === '(idle)' || name === '(program)') continue;
-      const bucket = self[time < split ? 0 : 1];
+      const bucket = self[time < split ? 0 : time < answer ? 1 : 2];
       const delta = (profile.timeDeltas[index + 1] ?? 0) / 1000;
-      if (showInclusive && time < split + INCLUSIVE_AFTER_MS * 1000) {
+      const inInclusive = inclusiveFromAnswer ? time >= answer : time < split + INCLUSIVE_AFTER_MS * 1000;
+      if (showInclusive && inInclusive) {
         const seen = new Set<string>();
         for (let id: number | undefined = node.id; id !== undefined; id = parents.get(id)) {
           const frame = nodes.get(id)?.callFrame;
@@ -146,8 +161,12 @@ try {
   for (const [label, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 60)) {
     console.info(`${ms.toFixed(0).padStart(6)} ms  ${label}`);
   }
-  console.info(`CPU profile at ${String(CPU_SLOWDOWN)}× slowdown, median of ${String(RUNS)}: countries request out ${median(asked).toFixed(0)} ms, first row painted ${median(painted).toFixed(0)} ms`);
-  ['Until the countries request leaves (self time, ms)', 'From then to the first row painted (self time, ms)'].forEach((title, window) => {
+  console.info(`CPU profile at ${String(CPU_SLOWDOWN)}× slowdown, median of ${String(RUNS)}: countries request out ${median(asked).toFixed(0)} ms, its answer in ${median(arrived).toFixed(0)} ms, first row painted ${median(painted).toFixed(0)} ms`);
+  [
+    'Until the countries request leaves (self time, ms)',
+    'From then to its answer (self time, ms)',
+    'From the answer to the first row painted (self time, ms)',
+  ].forEach((title, window) => {
     console.info(title);
     const rows = [...(windows[window] ?? new Map<string, number[]>())]
       .map(([name, list]) => [name, median([...list, ...Array<number>(RUNS - list.length).fill(0)])] as const)

@@ -10,6 +10,10 @@ import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
+/** BENCH_AFTER_ANSWER=1 prints, for each run, the main thread's events from the answer to the first row painted. */
+const showAfterAnswer = process.env.BENCH_AFTER_ANSWER === '1';
+/** Events shorter than this are left out of that listing, in ms. */
+const SHOWN_EVENT_MS = 0.3;
 
 interface StartTrace {
   /** From the navigation to the configuration read going out (the country chooser's first request), ms. */
@@ -62,6 +66,26 @@ function sumOf(events: readonly TraceEvent[], ...names: string[]): number {
   return events.filter((event) => names.includes(event.name)).reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
 }
 
+/**
+ * Every event of the main thread in the window, nested by time, from its start: what ran between
+ * the answer and the painted row, down to the frames' style, layout and paint.
+ */
+function printEvents(main: readonly TraceEvent[], from: number, to: number): void {
+  const open: TraceEvent[] = [];
+  console.info(`Main thread, ${((to - from) / 1000).toFixed(1)} ms from the countries answer to the first row painted`);
+  for (const event of [...main].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    while (open.length > 0 && event.ts >= (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0)) open.pop();
+    const depth = open.length;
+    open.push(event);
+    const ms = (event.dur ?? 0) / 1000;
+    if (ms < SHOWN_EVENT_MS || depth > 4) continue;
+    const at = ((event.ts - from) / 1000).toFixed(1).padStart(7);
+    const data = event.args?.data;
+    const detail = data?.url ?? '';
+    console.info(`  ${at} ${'  '.repeat(depth)}${event.name} ${ms.toFixed(1)} ms ${detail}`);
+  }
+}
+
 /** The main thread from the countries answer's arrival to the first row painted. */
 function analyseAfterAnswer(events: readonly TraceEvent[]): StartTrace['afterAnswer'] {
   const request = events.find((event) => event.name === 'ResourceSendRequest'
@@ -75,6 +99,7 @@ function analyseAfterAnswer(events: readonly TraceEvent[]): StartTrace['afterAns
   const main = events.filter((event) => event.pid === request.pid && event.tid === request.tid
     && event.ph === 'X' && event.ts >= arrived.ts && event.ts < painted.ts);
   const tasks = main.filter((event) => event.name === 'RunTask');
+  if (showAfterAnswer) printEvents(main, arrived.ts, painted.ts);
   return {
     ms: (painted.ts - arrived.ts) / 1000,
     tasks: tasks.length,

@@ -9,6 +9,7 @@ import type { TabItem } from '@/shared/ui/colored-tab-bar';
 import { RootPage } from '@/shared/ui/root-page';
 import { BRAND_GREEN } from '@/shared/ui/brand';
 import { ChooseCountryPage } from '@/features/sms/choose-country-page';
+import { preloadVirtualizer } from '@/features/shared/use-virtual-rows';
 import { lazyScreen } from './lazy-screen';
 
 const assetBase = import.meta.env.BASE_URL;
@@ -50,7 +51,11 @@ function TabScreenHost({ idPrefix, index, children }: {
   );
 }
 
-const emailsScreen = lazyScreen(async () => (await import('@/features/email/emails-page')).EmailsPage);
+// The mail list's rows are measured: the virtualizer's code comes with the page's.
+const emailsScreen = lazyScreen(async () => {
+  const [{ EmailsPage }] = await Promise.all([import('@/features/email/emails-page'), preloadVirtualizer()]);
+  return EmailsPage;
+});
 const supportScreen = lazyScreen(async () => (await import('@/features/support/support-us-page')).SupportUsPage);
 
 /** How long after the shell appears the other tabs' code loads unasked, on an idle moment. */

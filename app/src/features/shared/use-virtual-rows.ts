@@ -1,46 +1,19 @@
-import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } from '@tanstack/react-virtual';
-import type { Rect, VirtualItem, VirtualizerOptions } from '@tanstack/react-virtual';
+import type { VirtualItem } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { RefObject } from 'react';
+import { loadOnce } from '@/shared/ui/load-once';
 import { whenIdleAfterPaint } from '@/shared/ui/when-idle';
+import type { ListVirtualizer, ListVirtualizerOptions } from './virtualizer';
 
-/**
- * The list's size as the resize observer tells it, the first time once the list has been laid out.
- * Reading the size when the list mounts would force a layout of the whole page in the middle of the
- * commit; until the observer answers, the initial rect (the window) stands in for it. Without an
- * observer the size is read at once.
- */
-function observeListRect(
-  instance: Virtualizer<HTMLElement, Element>,
-  report: (rect: Rect) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement;
-  if (element === null || typeof ResizeObserver === 'undefined') return observeElementRect(instance, report);
-  const observer = new ResizeObserver(() => {
-    report({ width: Math.round(element.clientWidth), height: Math.round(element.clientHeight) });
-  });
-  observer.observe(element, { box: 'content-box' });
-  return () => {
-    observer.disconnect();
-  };
+// The virtualizer's code is not needed for a list's first rows of known heights, which are worked
+// out here: it loads apart from the entry script, when such a list first starts its virtualizer
+// (idle after its first rows, or at its first scroll), or with the pages whose rows are measured.
+const virtualizerCode = loadOnce(() => import('./virtualizer'));
+
+/** Starts loading the virtualizer's code; pages with measured rows wait for it before they are drawn. */
+export function preloadVirtualizer(): Promise<unknown> {
+  return virtualizerCode.load();
 }
-
-/** Scrolling boxes that the virtualizer has already moved; a new box starts at the top. */
-const writtenBoxes = new WeakSet<Element>();
-
-/**
- * Moves the list's box, except for the virtualizer's first write to a box it has just attached to,
- * when that write is to the top, where a new box already is: the write would change nothing and
- * only force a layout of the page in the middle of the commit that draws the first rows.
- */
-const scrollBox: typeof elementScroll = (offset, options, instance) => {
-  const box = instance.scrollElement;
-  if (box !== null && !writtenBoxes.has(box)) {
-    writtenBoxes.add(box);
-    if (offset + (options.adjustments ?? 0) === 0) return;
-  }
-  elementScroll(offset, options, instance);
-};
 
 export interface VirtualRows {
   readonly items: readonly VirtualItem[];
@@ -132,7 +105,7 @@ export function useVirtualRows({
   // The window is asked only without the former: reading its size brings the page's style up to date,
   // in the middle of the render. A vertical list reads no width.
   const initialRect = { width: 0, height: initialHeight ?? globalThis.innerHeight };
-  const options: VirtualizerOptions<HTMLElement, Element> = {
+  const options: ListVirtualizerOptions = {
     count,
     gap,
     estimateSize,
@@ -140,9 +113,6 @@ export function useVirtualRows({
     paddingEnd,
     overscan,
     getScrollElement: () => scrollElement.current,
-    observeElementRect: observeListRect,
-    observeElementOffset,
-    scrollToFn: scrollBox,
     // Unrounded: rows whose text has a fractional height would otherwise drift off their gaps.
     measureElement: (element: Element) => element.getBoundingClientRect().height,
     initialRect,
@@ -157,19 +127,37 @@ export function useVirtualRows({
   useLayoutEffect(() => {
     latestOptions.current = options;
   });
-  const [virtualizer, setVirtualizer] = useState(() => (startAfterPaint ? null : new Virtualizer(options)));
+  const [virtualizer, setVirtualizer] = useState<ListVirtualizer | null>(() => (
+    startAfterPaint ? null : virtualizerCode.loaded()?.makeListVirtualizer(options) ?? null
+  ));
   // The virtualizer keeps the latest options; it reads them when it next measures or scrolls.
-  virtualizer?.setOptions(options);
+  const code = virtualizerCode.loaded();
+  if (virtualizer !== null && code !== undefined) virtualizer.setOptions(code.withBoxWatching(options));
   useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     virtualizer?._willUpdate();
   });
   const start = useCallback(() => {
-    setVirtualizer((made) => made ?? new Virtualizer(latestOptions.current));
+    const make = (loaded: NonNullable<typeof code>): void => {
+      setVirtualizer((made) => made ?? loaded.makeListVirtualizer(latestOptions.current));
+    };
+    const loaded = virtualizerCode.loaded();
+    if (loaded !== undefined) make(loaded);
+    // Without its code (no connection) the list keeps its first rows; the next scroll tries again.
+    else virtualizerCode.load().then(make, () => undefined);
   }, []);
   const started = virtualizer !== null;
-  useEffect(() => (started ? undefined : whenIdleAfterPaint(start)), [started, start]);
+  useEffect(() => {
+    if (started) return undefined;
+    if (!startAfterPaint) {
+      start();
+      return undefined;
+    }
+    return whenIdleAfterPaint(start);
+  }, [started, start, startAfterPaint]);
   if (virtualizer === null) {
+    // Measured rows are drawn only by the virtualizer, whose code their pages have loaded already.
+    if (!startAfterPaint) return { items: [], totalSize: 0, measureElement: noMeasuring, onScroll: noMeasuring };
     const first = topRows({
       count,
       gap,

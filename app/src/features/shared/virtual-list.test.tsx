@@ -1,10 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadVirtualizer } from './use-virtual-rows';
 import { VirtualList } from './virtual-list';
 
 // jsdom lays nothing out: the scrolling box is given a height, and measured rows the height of
 // their `data-height`, as a browser would report them.
 const LIST_HEIGHT = 600;
+
+// As the pages with measured rows do before they are drawn.
+beforeAll(async () => {
+  await preloadVirtualizer();
+});
 
 beforeEach(() => {
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(LIST_HEIGHT);
