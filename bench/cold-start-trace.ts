@@ -12,6 +12,8 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 /** BENCH_AFTER_ANSWER=1 prints, for each run, the main thread's events from the answer to the first row painted. */
 const showAfterAnswer = process.env.BENCH_AFTER_ANSWER === '1';
+/** BENCH_BEFORE_ANSWER_MS=N starts that listing N ms before the answer. */
+const listedBeforeAnswerMs = Number(process.env.BENCH_BEFORE_ANSWER_MS ?? 0);
 /** Events shorter than this are left out of that listing, in ms. */
 const SHOWN_EVENT_MS = 0.3;
 
@@ -79,9 +81,12 @@ function printEvents(main: readonly TraceEvent[], from: number, to: number): voi
     open.push(event);
     const ms = (event.dur ?? 0) / 1000;
     if (ms < SHOWN_EVENT_MS || depth > 4) continue;
+    // From the answer's arrival: earlier events are negative.
     const at = ((event.ts - from) / 1000).toFixed(1).padStart(7);
     const data = event.args?.data;
-    const detail = data?.url ?? '';
+    // A task says where it was posted from, when the trace has that.
+    const posted = event.args as { readonly src_func?: string; readonly src_file?: string } | undefined;
+    const detail = data?.url ?? (posted?.src_func === undefined ? '' : `${posted.src_file ?? ''} ${posted.src_func}`);
     console.info(`  ${at} ${'  '.repeat(depth)}${event.name} ${ms.toFixed(1)} ms ${detail}`);
   }
 }
@@ -99,7 +104,11 @@ function analyseAfterAnswer(events: readonly TraceEvent[]): StartTrace['afterAns
   const main = events.filter((event) => event.pid === request.pid && event.tid === request.tid
     && event.ph === 'X' && event.ts >= arrived.ts && event.ts < painted.ts);
   const tasks = main.filter((event) => event.name === 'RunTask');
-  if (showAfterAnswer) printEvents(main, arrived.ts, painted.ts);
+  if (showAfterAnswer) {
+    const from = arrived.ts - listedBeforeAnswerMs * 1000;
+    printEvents(events.filter((event) => event.pid === request.pid && event.tid === request.tid && event.ph === 'X'
+      && event.ts >= from && event.ts < painted.ts), arrived.ts, painted.ts);
+  }
   return {
     ms: (painted.ts - arrived.ts) / 1000,
     tasks: tasks.length,
@@ -163,6 +172,8 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const categories = ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+    // Where each task was posted from, for the listing.
+    if (showAfterAnswer) categories.push('toplevel');
     await system.browser.startTracing(page, { categories });
     await page.goto(`${system.url}/`);
     const painted = await pageMark(cdp, 'benchFirstRowPainted');
