@@ -1,5 +1,6 @@
 // The page's base styles come first, so that every component's own sheet follows them.
 import '@/shared/ui/baseline.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { AdEnvironment } from '@/ads/ad-environment';
@@ -33,13 +34,17 @@ async function start(): Promise<void> {
       root = createRoot(container);
     },
     runRoot: () => {
-      root?.render(
-        <KeptAddressContext value={keptAddress}>
-          <ArrivalAlertsContext value={arrivalAlerts}>
-            <AppRoot services={services} api={api} ads={ads} ui={ui} />
-          </ArrivalAlertsContext>
-        </KeptAddressContext>,
-      );
+      // Rendered in this task: in a task of React's own, the start frame's spinner animation would
+      // have its frames drawn first, and the country list's request would leave that much later.
+      flushSync(() => {
+        root?.render(
+          <KeptAddressContext value={keptAddress}>
+            <ArrivalAlertsContext value={arrivalAlerts}>
+              <AppRoot services={services} api={api} ads={ads} ui={ui} />
+            </ArrivalAlertsContext>
+          </KeptAddressContext>,
+        );
+      });
     },
   });
 }
