@@ -1,0 +1,46 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadVirtualizer } from './use-virtual-rows';
+import { VirtualList } from './virtual-list';
+
+// A file of its own: the virtualizer's code is loaded once per module graph, and these cases are
+// about the moment before it has arrived.
+beforeEach(() => {
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(600);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const row = this.querySelector<HTMLElement>('[data-height]');
+    return new DOMRect(0, 0, 390, Number(row?.dataset.height ?? 0));
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('VirtualList before the virtualizer\'s code has arrived', () => {
+  it('draws rows of known heights at once, and measured rows, never at guessed places, once the code is there', async () => {
+    const heights = [33.25, 80.5];
+    render(
+      <>
+        <VirtualList label="Countries" count={3} gap={20} estimateSize={() => 75} renderItem={(index) => <span>{`country ${index}`}</span>} />
+        <VirtualList
+          label="Messages"
+          count={heights.length}
+          gap={20}
+          measured
+          estimateSize={() => 120}
+          renderItem={(index) => <div data-height={heights[index]} />}
+        />
+      </>,
+    );
+    expect(screen.getAllByText(/^country /)).toHaveLength(3);
+    const messages = screen.getByRole('list', { name: 'Messages' });
+    expect(messages.children).toHaveLength(0);
+    await act(async () => {
+      await preloadVirtualizer();
+    });
+    const offsets = [...messages.children].map((row) => (row as HTMLElement).style.transform);
+    expect(offsets).toEqual(['translateY(0px)', 'translateY(53.25px)']);
+  });
+});
