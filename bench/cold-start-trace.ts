@@ -1,6 +1,6 @@
 // Where a cold start's main thread goes before the countries request leaves, from a Chromium
-// trace at 4× CPU slowdown: the task the configuration read leaves from (the entry's evaluation,
-// which starts it once Firebase is ready) and the layouts forced in it, then all tasks, layouts,
+// trace at 4× CPU slowdown: the task the configuration read leaves from (the page's inline script,
+// before the entry has loaded) and the layouts forced in it, then all tasks, layouts,
 // style and script time until the countries request; then the same from the countries answer's
 // arrival to the first country row painted, median of 5 fresh loads of the app.
 // Run: npm run bench:cold-start-trace
@@ -18,9 +18,9 @@ const listedBeforeAnswerMs = Number(process.env.BENCH_BEFORE_ANSWER_MS ?? 0);
 const SHOWN_EVENT_MS = 0.3;
 
 interface StartTrace {
-  /** From the navigation to the configuration read going out (the country chooser's first request), ms. */
+  /** From the navigation to the configuration read going out, ms. */
   readonly configAsked: number;
-  /** The task it left from: the entry's evaluation, which starts the read ahead of the shell. */
+  /** The task it left from: the page's inline script, which starts it while the entry loads. */
   readonly renderTaskMs: number;
   /** Layouts in that task: forced ones. */
   readonly layoutsBeforeConfig: number;
@@ -137,8 +137,8 @@ function analyse(events: readonly TraceEvent[]): Omit<StartTrace, 'firstRowPaint
   const total = (name: string): number => main.filter((event) => event.name === name)
     .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
   const tasks = main.filter((event) => event.name === 'RunTask');
-  // The configuration read leaves from the entry's evaluation. Layouts in that task are forced ones,
-  // made by script before the shell's first frame; each delays the frame and what follows it.
+  // The configuration read leaves from the page's inline script. Layouts in that task are forced
+  // ones, made by script before the first frame; each delays the frame and what follows it.
   const renderTask = main.find((event) => event.name === 'RunTask' && event.ts <= config.ts
     && event.ts + (event.dur ?? 0) >= config.ts);
   const renderStart = renderTask?.ts ?? config.ts;
