@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumIgnoredDefaultArgs, chromiumSandbox, systemChromium } from './lib/browser';
+import { chromiumArgs, chromiumIgnoredDefaultArgs, chromiumSandbox, suiteChromium, systemChromium } from './lib/browser';
 import { adoptWorkerSystem, e2eWorkerCount } from './lib/worker-systems';
 
 // Each worker loads this file too: there it points the suite's settings at the worker's own system.
@@ -11,6 +11,20 @@ adoptWorkerSystem();
  * in the files' order, sets the end of the run. Its worker starts once more after it.
  */
 const ownSystemTests = ['**/multi-process.test.ts'];
+
+/**
+ * The files that need the whole browser rather than the suite's headless one: the page's own
+ * notification permission, as the context grants or withholds it. (The preconnect tests launch a
+ * `chromium` of their own.)
+ */
+const wholeBrowserTests = ['**/arrival-notifications.test.ts', '**/first-start.test.ts'];
+
+const launchOptions = (executablePath: string) => ({
+  executablePath,
+  chromiumSandbox,
+  args: [...chromiumArgs],
+  ignoreDefaultArgs: chromiumIgnoredDefaultArgs,
+});
 
 export default defineConfig({
   testDir: './tests',
@@ -39,15 +53,11 @@ export default defineConfig({
     // To trace the failing test of a file: npm run test:e2e -- tests/x.test.ts --trace retain-on-failure
     trace: 'off',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath: systemChromium(),
-      chromiumSandbox,
-      args: [...chromiumArgs],
-      ignoreDefaultArgs: chromiumIgnoredDefaultArgs,
-    },
+    launchOptions: launchOptions(suiteChromium()),
   },
   projects: [
     { name: 'own systems', testMatch: ownSystemTests },
-    { name: 'shared systems', testIgnore: ownSystemTests },
+    { name: 'whole browser', testMatch: wholeBrowserTests, use: { launchOptions: launchOptions(systemChromium()) } },
+    { name: 'shared systems', testIgnore: [...ownSystemTests, ...wholeBrowserTests] },
   ],
 });

@@ -1,9 +1,33 @@
 import { execFileSync } from 'node:child_process';
 import { statfsSync } from 'node:fs';
 
-// The browser is the system's `chromium`; Playwright's own downloads are not used.
+// The browsers are the system's (Debian's packages); Playwright's own downloads are not used.
+function onPath(program: string): string | undefined {
+  try {
+    return execFileSync('which', [program], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The whole browser, `chromium`: for the tests that need what only it has (see suiteChromium). */
 export function systemChromium(): string {
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const found = onPath('chromium');
+  if (found === undefined) throw new Error('The browser tests need Chromium on PATH: apt-get install chromium chromium-headless-shell');
+  return found;
+}
+
+/**
+ * The browser most tests run in: `chromium-headless-shell`, the same Chromium built as headless
+ * mode alone (Playwright's own choice for headless runs), else `chromium`. Without the full
+ * browser's window and profile layers it costs half as much CPU in its main process for each
+ * browser context, which is each test, and less in its renderers and GPU process. It lacks two
+ * things the full browser has: page notifications (`Notification.permission` is always "denied",
+ * whatever the context grants) and the connections ahead of use that `<link rel=preconnect>` asks
+ * for. Tests of those run in `chromium`.
+ */
+export function suiteChromium(): string {
+  return onPath('chromium-headless-shell') ?? systemChromium();
 }
 
 /** Chromium's sandbox needs a user without root rights. */
