@@ -29,10 +29,11 @@ describe('Pressable', () => {
     act(() => {
       press(button);
     });
-    // The ripple's code arrives after the press: the press's ripple is started then.
+    // The ripple's code arrives after the press: the press's ripple is started then. Its first
+    // import is transformed on the spot, which on a busy machine takes longer than waitFor's 1 s.
     await vi.waitFor(() => {
       expect(button.querySelector('.MuiTouchRipple-root .MuiTouchRipple-ripple')).not.toBeNull();
-    });
+    }, { timeout: 10_000 });
     expect(onMouseDown.mock.calls.length + onTouchStart.mock.calls.length).toBe(1);
   });
 
