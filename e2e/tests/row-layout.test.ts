@@ -42,8 +42,8 @@ async function rowParts(rows: Locator): Promise<RowParts[]> {
   }));
 }
 
+/** From the country chooser, opens the numbers of one country. */
 async function openNumbers(page: Page, country: string): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
   await countryRows(page).filter({ hasText: country }).tap();
   await expect(pageTitle(page)).toHaveText('Select Phone Number');
   await expect(numberRows(page).first()).toBeVisible();
@@ -58,6 +58,7 @@ for (const width of [360, 390]) {
     const errors = collectPageErrors(page);
     await page.setViewportSize({ width, height: 800 });
     const seen = new Set<string>();
+    await page.goto(`${baseUrl()}/`);
     for (const country of ['Germany', 'United States', 'United Kingdom']) {
       await openNumbers(page, country);
       for (const parts of await rowParts(numberRows(page))) {
@@ -68,6 +69,10 @@ for (const width of [360, 390]) {
         expect(parts.regionRight).toBeLessThanOrEqual(parts.numberLeft);
         expect(parts.dateBottom).toBeLessThanOrEqual(parts.cardBottom);
       }
+      // Back to the chooser, as the browser's back takes a person there; the list goes with it.
+      await page.goBack();
+      await expect(page.getByTestId('app-title')).toHaveText('Choose Country');
+      await expect(numberRows(page)).toHaveCount(0);
     }
     // The names that were cut before are among the rows looked at.
     expect([...seen]).toEqual(expect.arrayContaining(['Hamburg', 'München']));
