@@ -8,6 +8,10 @@ import { deliverSms, interstitial, smsCards } from '../lib/sms-system';
 import { openSmsList } from '../lib/live-system';
 import { clearFaults, collectPageErrors } from '../lib/system';
 
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
+
 const artifact = (name: string): string => fileURLToPath(new URL(`../artifacts/${name}`, import.meta.url));
 
 /** The chip lies inside its card and the card inside the screen, with nothing cut off sideways. */

@@ -16,6 +16,10 @@ import {
 } from '../lib/sms-system';
 import { baseUrl, clearFaults, collectPageErrors } from '../lib/system';
 
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
+
 const tag = (): string => randomBytes(4).toString('hex');
 
 /** The footer banner of the screen on top: pushed pages come after the shell in the document. */

@@ -6,6 +6,10 @@ import { sendMail } from '../lib/mail-smtp';
 import { interstitial } from '../lib/sms-system';
 import { clearFaults, collectPageErrors } from '../lib/system';
 
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
+
 test.use({ permissions: ['notifications', 'clipboard-read', 'clipboard-write'] });
 
 test.beforeEach(async () => {

@@ -15,6 +15,10 @@ import {
 import { sendMail } from '../lib/mail-smtp';
 import { accessKey, baseUrl, collectPageErrors } from '../lib/system';
 
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
+
 // A 16 × 16 checkered PNG, drawn in the mail's body through its Content-ID.
 const picture = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAIklEQVR42mOQq7gDR7+QAC5xhkGogRhFyOKDUcNoPAwKDQBWRzAfHrdC6AAAAABJRU5ErkJggg==',

@@ -4,6 +4,10 @@ import { addressText, loader, openEmailsTab, placeholderAddress } from '../lib/m
 import { countryRows, numberRows, pageTitle } from '../lib/sms-system';
 import { baseUrl, clearFaults, collectPageErrors } from '../lib/system';
 
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
+
 interface RowParts {
   readonly region: string;
   /** The region's text fits its box, across and down. */
