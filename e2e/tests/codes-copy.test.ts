@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { mailCards, openInbox, snackBar } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';

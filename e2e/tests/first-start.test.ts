@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { testWithOwnContext as test } from '../lib/fixtures';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { pixelAt } from '../lib/pixels';
 import { baseUrl, collectPageErrors } from '../lib/system';

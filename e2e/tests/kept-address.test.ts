@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Page } from '@playwright/test';
 import { addressText, loader, mailCards, openInbox, placeholderAddress, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import { smtpPort } from '../lib/mail-smtp';
 import { accessKey, baseUrl } from '../lib/system';
 

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { loader, mailCards, openInbox, snackBar } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';

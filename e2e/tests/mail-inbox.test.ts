@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { testWithOwnContext as test } from '../lib/fixtures';
 import type { Page } from '@playwright/test';
 import {
   addressText,

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { addressText, loader, openEmailsTab, placeholderAddress } from '../lib/mail-app';
 import { countryRows, numberRows, pageTitle } from '../lib/sms-system';

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { countryRows, numberRows, pageTitle, smsCards } from '../lib/sms-system';
 import { baseUrl, clearFaults } from '../lib/system';

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { testWithOwnContext as test } from '../lib/fixtures';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { pixelAt } from '../lib/pixels';
 import { countryRows, numberRows, pageTitle } from '../lib/sms-system';
