@@ -8,8 +8,8 @@ import { slotSettingName } from './lib/worker-systems';
 /**
  * The system as `npm start` runs it, made private to the test run, once per worker slot: the app
  * built once in the local profile, served with its API by a reference backend of its own on a free
- * port, a fresh data folder each (so the demo data is seeded), SMTP on any free port and fault
- * injection on.
+ * port, a fresh data folder each (so the demo data is seeded), SMTP on any free port, fault
+ * injection on and one mail parser thread.
  */
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(join(tmpdir(), 'tempinbox-e2e-'));
@@ -37,6 +37,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       TEMPINBOX_SMTP_PORT: '0',
       TEMPINBOX_FAULTS: 'on',
       TEMPINBOX_LOG_LEVEL: 'warn',
+      // One mail parser thread: a test sends a mail or a few at a time, and each thread costs its start.
+      TEMPINBOX_PARSER_THREADS: '1',
     },
   })));
   const [buildError, started] = await Promise.all([built, starting]);

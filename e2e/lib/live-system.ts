@@ -48,14 +48,29 @@ export const dialogsOpened = (page: Page): Promise<number> =>
 
 /**
  * Resolves as soon as an element matching `selector` whose text contains `text` is in the
- * document, looked for at every animation frame, so a measurement is not rounded to a poll interval.
+ * document, seen by a mutation observer in the page, so that a measurement is not rounded to a poll
+ * interval and the page does no work while it waits; rejects after `timeout`.
  */
 export async function waitForText(page: Page, selector: string, text: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    ([wanted, match]) => [...document.querySelectorAll(match)].some((element) => element.textContent.includes(wanted)),
-    [text, selector] as const,
-    { polling: 'raf', timeout },
-  );
+  const found = await page.evaluate(async ([wanted, match, limit]) => {
+    const present = (): boolean => [...document.querySelectorAll(match)]
+      .some((element) => element.textContent.includes(wanted));
+    if (present()) return true;
+    return new Promise<boolean>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!present()) return;
+        observer.disconnect();
+        clearTimeout(timer);
+        resolve(true);
+      });
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        resolve(false);
+      }, limit);
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  }, [text, selector, timeout] as const);
+  if (!found) throw new Error(`No ${selector} showed "${text}" within ${String(timeout)} ms`);
 }
 
 export function median(values: readonly number[]): number {

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Page } from '@playwright/test';
 import { openInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
@@ -6,6 +7,10 @@ import { deliverSms } from '../lib/sms-system';
 import { openSmsList, waitForText } from '../lib/live-system';
 import { installNotificationStandIn, recordedNotifications, setPageHidden } from '../lib/notification-stand-in';
 import { clearFaults, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 const offerBar = (page: Page) => page.getByRole('region', { name: 'Notifications' });
 const sixDigits = (): string => String(100_000 + Math.floor(Math.random() * 900_000));

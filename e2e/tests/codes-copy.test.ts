@@ -1,12 +1,17 @@
 import { randomInt } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { mailCards, openInbox, snackBar } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
 import { deliverSms, interstitial, smsCards } from '../lib/sms-system';
 import { openSmsList } from '../lib/live-system';
 import { clearFaults, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 const artifact = (name: string): string => fileURLToPath(new URL(`../artifacts/${name}`, import.meta.url));
 

@@ -1,7 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { testWithOwnContext as test } from '../lib/fixtures';
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test';
 import { pixelAt } from '../lib/pixels';
 import { baseUrl, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 const titleBarGreen = [0x4e, 0xbe, 0xa0] as const;
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { loader, mailCards, openInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
@@ -15,6 +16,10 @@ import {
   smsCards,
 } from '../lib/sms-system';
 import { baseUrl, clearFaults, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 const tag = (): string => randomBytes(4).toString('hex');
 

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { testWithOwnContext as test } from '../lib/fixtures';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { buildProductionProbe, probeOrigin } from '../lib/foundation-production-probe';
 import type { ProductionProbe } from '../lib/foundation-production-probe';

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Page } from '@playwright/test';
 import { addressText, loader, mailCards, openInbox, placeholderAddress, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
@@ -31,6 +32,9 @@ test('a random address stays through two tab switches and a reload, and its mail
     await showTab(page, 'Receive SMS', 'Choose Country');
     await showTab(page, 'Receive Emails', 'Emails');
     await expect(addressText(page)).toHaveText(made);
+    // The tab's loader gives back its history entry as it closes, and a reload under way then would
+    // be cut short by that step back.
+    await expect(loader(page)).toBeHidden();
   }
   await page.reload();
   await showTab(page, 'Receive Emails', 'Emails');

@@ -1,10 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import { addressText, loader, mailCards, openInbox, snackBar, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
 import { deliverSms, interstitial, loaderOverlay, smsCards } from '../lib/sms-system';
 import { countDialogs, dialogsOpened, logLatencies, openSmsList, waitForText } from '../lib/live-system';
 import { clearFaults, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 const ROUNDS = 20;
 const tag = (): string => randomBytes(4).toString('hex');

@@ -1,16 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { spawnServerProcess, type ServerProcess } from '@tempinbox/server/scripts/server-process';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
+import { smtpPort } from '../lib/mail-smtp';
+import { accessKey, baseUrl } from '../lib/system';
 
-// A server of this file's own, so that its SMTP port is known: real mails go in over SMTP, and the
-// browser is shown the message view's address exactly as the app forms it from the real answer.
-const accessKey = 'charset-e2e-access-key';
+// Real mails go in over the worker's system's SMTP port as raw bytes, and the browser is shown the
+// message view's address exactly as the app forms it from the real answer.
 
-let server: ServerProcess | undefined;
-let dataDir: string;
+/** Devices of this run's own, so that a run again on the same system asks for addresses anew. */
+const runTag = randomBytes(4).toString('hex');
 
 /** One mail over a plain SMTP dialogue; resolves with the reply to the end of DATA. */
 function sendRaw(port: number, from: string, to: string, message: Buffer): Promise<string> {
@@ -55,8 +54,7 @@ function sendRaw(port: number, from: string, to: string, message: Buffer): Promi
 }
 
 async function getData(path: string): Promise<unknown> {
-  if (server === undefined) throw new Error('The server did not start');
-  const answer = await fetch(`${server.httpUrl}${path}`, { headers: { key: accessKey, accept: 'application/json' } });
+  const answer = await fetch(`${baseUrl()}${path}`, { headers: { key: await accessKey(), accept: 'application/json' } });
   expect(answer.status, path).toBe(200);
   return ((await answer.json()) as { data: unknown }).data;
 }
@@ -99,29 +97,12 @@ const mails = [
 ];
 
 test.describe('non-ASCII mail in the message view', () => {
-  test.beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'tempinbox-charset-'));
-    server = await spawnServerProcess(
-      { TEMPINBOX_DATA_DIR: dataDir, TEMPINBOX_HOST: '127.0.0.1', TEMPINBOX_ACCESS_KEY: accessKey },
-      process.env.E2E_SERVER_BUNDLE,
-    );
-  });
-
-  test.afterAll(async () => {
-    const child = server?.process;
-    if (child?.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await server?.exited;
-    }
-    await rm(dataDir, { recursive: true, force: true });
-  });
-
   for (const [index, mail] of mails.entries()) {
     test(`${mail.case} reads right in the browser`, async ({ page }) => {
-      const address = await getData(`/api/get-random-email?device_id=charset-device-${index}`) as { id: string; email: string };
+      const address = await getData(`/api/get-random-email?device_id=charset-device-${runTag}-${index}`) as { id: string; email: string };
       const head = `From: sender@example.test\r\nTo: ${address.email}\r\nSubject: charset ${index}\r\nMIME-Version: 1.0\r\n`
         + `Content-Type: ${mail.type}\r\nContent-Transfer-Encoding: 8bit\r\n\r\n`;
-      const reply = await sendRaw(server?.smtpPort ?? 0, 'sender@example.test', address.email, Buffer.concat([Buffer.from(head), mail.body]));
+      const reply = await sendRaw(smtpPort(), 'sender@example.test', address.email, Buffer.concat([Buffer.from(head), mail.body]));
       expect(reply).toMatch(/^250 /);
 
       const [stored] = await getData(`/api/email-messages?email_id=${encodeURIComponent(address.id)}`) as { message: string }[];

@@ -1,10 +1,15 @@
 import { randomInt } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { loader, mailCards, openInbox, snackBar } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
 import { interstitial } from '../lib/sms-system';
 import { clearFaults, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 test.use({ permissions: ['notifications', 'clipboard-read', 'clipboard-write'] });
 

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Page } from '@playwright/test';
 import { addressText, loader, mailCards, openInbox, openTab, snackBar, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { testWithOwnContext as test } from '../lib/fixtures';
 import type { Page } from '@playwright/test';
 import {
   addressText,
@@ -14,6 +15,10 @@ import {
 } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
 import { accessKey, baseUrl, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 // A 16 × 16 checkered PNG, drawn in the mail's body through its Content-ID.
 const picture = Buffer.from(

@@ -1,27 +1,48 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import type { AddressInfo, Server } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, expect, test } from '@playwright/test';
+import { chromium, devices, expect } from '@playwright/test';
+import { testWithOwnContext as test } from '../lib/fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
 import { chromiumArgs, chromiumIgnoredDefaultArgs, chromiumSandbox, systemChromium } from '../lib/browser';
 import { openDeliveredMail, openInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
-import { collectPageErrors } from '../lib/system';
+import { baseUrl, collectPageErrors } from '../lib/system';
 
 /** A sender's server on 127.0.0.1 that counts the connections made to it, HTTP or not. */
-async function startConnectionCounter(): Promise<{ server: Server; port: number; connections: () => number }> {
+interface ConnectionCounter {
+  readonly port: number;
+  readonly connections: () => number;
+  readonly close: () => Promise<void>;
+}
+
+async function startConnectionCounter(): Promise<ConnectionCounter> {
   let connections = 0;
+  const sockets = new Set<Socket>();
   const server = createServer((socket) => {
     connections += 1;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     socket.end();
   });
   await new Promise<void>((resolve) => {
     server.listen(0, '127.0.0.1', resolve);
   });
-  return { server, port: (server.address() as AddressInfo).port, connections: () => connections };
+  return {
+    port: (server.address() as AddressInfo).port,
+    connections: () => connections,
+    // The browser outlives the test and may hold its end of a connection open: the counter drops them.
+    close: () => new Promise((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server.close(() => {
+        resolve();
+      });
+    }),
+  };
 }
 
 /** Mails that ask for a connection ahead of use, each to the tracker's origin. */
@@ -32,22 +53,45 @@ const hintingMails: readonly { name: string; html: (origin: string) => string }[
   { name: 'a preconnect in a data: frame', html: (origin) => `<iframe src="data:text/html,${encodeURIComponent(`<link rel=preconnect href="${origin}">`)}"></iframe>` },
 ];
 
-for (const mail of hintingMails) test(`${mail.name} opens no connection before "Show"`, async () => {
-  const counter = await startConnectionCounter();
-  // Chromium makes no preconnects in an incognito profile, so this browser gets a profile on disk;
-  // the tracker's name is made for this one mail and resolves to the counter.
-  const profile = await mkdtemp(join(tmpdir(), 'tempinbox-e2e-profile-'));
-  const tracker = `r${randomBytes(4).toString('hex')}.tracker.example`;
-  const context = await chromium.launchPersistentContext(profile, {
+// Chromium makes no preconnects in an incognito profile, so these tests share one browser with a
+// profile on disk, launched once for the file. Each tracker's name is made for its one mail and
+// resolves to that test's own counter; each test starts as a first visit, on a page of its own.
+const trackerDomain = `t${randomBytes(4).toString('hex')}.tracker.example`;
+let profile = '';
+let persistent: BrowserContext | undefined;
+
+test.beforeAll(async () => {
+  profile = await mkdtemp(join(tmpdir(), 'tempinbox-e2e-profile-'));
+  persistent = await chromium.launchPersistentContext(profile, {
     ...devices['Pixel 7'],
     executablePath: systemChromium(),
     chromiumSandbox,
-    args: [...chromiumArgs, `--host-resolver-rules=MAP ${tracker} 127.0.0.1`],
+    args: [...chromiumArgs, `--host-resolver-rules=MAP *.${trackerDomain} 127.0.0.1`],
     ignoreDefaultArgs: chromiumIgnoredDefaultArgs,
     permissions: ['notifications'],
   });
+});
+
+test.afterAll(async () => {
+  await persistent?.close();
+  if (profile !== '') await rm(profile, { recursive: true, force: true });
+});
+
+/** A page as on a first visit: what the app kept on an earlier test's page is gone. */
+async function firstVisitPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Storage.clearDataForOrigin', { origin: new URL(baseUrl()).origin, storageTypes: 'all' });
+  await session.detach();
+  return page;
+}
+
+for (const mail of hintingMails) test(`${mail.name} opens no connection before "Show"`, async () => {
+  if (persistent === undefined) throw new Error('The browser is launched before the tests');
+  const counter = await startConnectionCounter();
+  const tracker = `r${randomBytes(4).toString('hex')}.${trackerDomain}`;
+  const page = await firstVisitPage(persistent);
   try {
-    const page = context.pages()[0] ?? await context.newPage();
     const errors = collectPageErrors(page);
     const address = await openInbox(page);
     const subject = `Read receipt ${randomBytes(4).toString('hex')}`;
@@ -74,8 +118,7 @@ for (const mail of hintingMails) test(`${mail.name} opens no connection before "
     await expect.poll(counter.connections, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
-    await new Promise((resolve) => counter.server.close(resolve));
+    await page.close();
+    await counter.close();
   }
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { FrameLocator, Page } from '@playwright/test';
 import { loader, mailCards, openInbox, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';

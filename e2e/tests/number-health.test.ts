@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import { countryRows, deliverSms, numberRows, pageTitle } from '../lib/sms-system';
 import { baseUrl, collectPageErrors } from '../lib/system';
 

@@ -1,8 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { addressText, loader, openEmailsTab, placeholderAddress } from '../lib/mail-app';
 import { countryRows, numberRows, pageTitle } from '../lib/sms-system';
 import { baseUrl, clearFaults, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 interface RowParts {
   readonly region: string;
@@ -42,8 +47,8 @@ async function rowParts(rows: Locator): Promise<RowParts[]> {
   }));
 }
 
+/** From the country chooser, opens the numbers of one country. */
 async function openNumbers(page: Page, country: string): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
   await countryRows(page).filter({ hasText: country }).tap();
   await expect(pageTitle(page)).toHaveText('Select Phone Number');
   await expect(numberRows(page).first()).toBeVisible();
@@ -58,6 +63,7 @@ for (const width of [360, 390]) {
     const errors = collectPageErrors(page);
     await page.setViewportSize({ width, height: 800 });
     const seen = new Set<string>();
+    await page.goto(`${baseUrl()}/`);
     for (const country of ['Germany', 'United States', 'United Kingdom']) {
       await openNumbers(page, country);
       for (const parts of await rowParts(numberRows(page))) {
@@ -68,6 +74,10 @@ for (const width of [360, 390]) {
         expect(parts.regionRight).toBeLessThanOrEqual(parts.numberLeft);
         expect(parts.dateBottom).toBeLessThanOrEqual(parts.cardBottom);
       }
+      // Back to the chooser, as the browser's back takes a person there; the list goes with it.
+      await page.goBack();
+      await expect(page.getByTestId('app-title')).toHaveText('Choose Country');
+      await expect(numberRows(page)).toHaveCount(0);
     }
     // The names that were cut before are among the rows looked at.
     expect([...seen]).toEqual(expect.arrayContaining(['Hamburg', 'München']));

@@ -1,8 +1,13 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Page } from '@playwright/test';
 import { loader, openTab, snackBar } from '../lib/mail-app';
 import { collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 async function recordExternalOpens(page: Page, answer: 'opened' | 'blocked'): Promise<void> {
   await page.addInitScript((blocked) => {

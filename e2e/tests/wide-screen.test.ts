@@ -1,9 +1,14 @@
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { testWithOwnContext as test } from '../lib/fixtures';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { pixelAt } from '../lib/pixels';
 import { countryRows, numberRows, pageTitle } from '../lib/sms-system';
 import { baseUrl, clearFaults, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 const artifact = (name: string): string => fileURLToPath(new URL(`../artifacts/${name}`, import.meta.url));
 

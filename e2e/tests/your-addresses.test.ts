@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../lib/fixtures';
 import type { Page } from '@playwright/test';
 import { addressText, loader, mailCards, openInbox, tapInbox } from '../lib/mail-app';
 import { sendMail } from '../lib/mail-smtp';
 import { clearFaults, collectPageErrors } from '../lib/system';
+
+// Its tests share nothing but the worker's system: they are spread over the workers one by one,
+// so that the run does not end on one worker still going through this file.
+test.describe.configure({ mode: 'parallel' });
 
 test.beforeEach(async () => {
   await clearFaults();
