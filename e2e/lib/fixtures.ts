@@ -9,11 +9,16 @@ import { test as base } from '@playwright/test';
 import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import { baseUrl } from './system';
 
-/** Empties what the app keeps in the browser for its origin: storage, cookies, caches, workers. */
+/**
+ * Empties what the app keeps in the browser for its origin (storage, cookies, caches, workers) and
+ * the context's HTTP cache, so that every test loads the app as on a first visit, as it would in a
+ * context of its own.
+ */
 export async function forgetApp(context: BrowserContext, page: Page): Promise<void> {
   const session = await context.newCDPSession(page);
   try {
     await session.send('Storage.clearDataForOrigin', { origin: new URL(baseUrl()).origin, storageTypes: 'all' });
+    await session.send('Network.clearBrowserCache');
   } finally {
     await session.detach();
   }
