@@ -1,10 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { preloadVirtualizer } from './use-virtual-rows';
-import { VirtualList } from './virtual-list';
 
-// A file of its own: the virtualizer's code is loaded once per module graph, and these cases are
-// about the moment before it has arrived.
+// The virtualizer's code is loaded once per module graph, and these cases are about the moment
+// before it has arrived. Files share a worker's module graph, where another may have loaded it
+// already, so the list's modules are taken afresh here.
+async function freshListModules() {
+  vi.resetModules();
+  const [{ preloadVirtualizer }, { VirtualList }] = await Promise.all([import('./use-virtual-rows'), import('./virtual-list')]);
+  return { preloadVirtualizer, VirtualList };
+}
 beforeEach(() => {
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(600);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -20,6 +24,7 @@ afterEach(() => {
 
 describe('VirtualList before the virtualizer\'s code has arrived', () => {
   it('draws rows of known heights at once, and measured rows, never at guessed places, once the code is there', async () => {
+    const { preloadVirtualizer, VirtualList } = await freshListModules();
     const heights = [33.25, 80.5];
     render(
       <>
