@@ -45,7 +45,7 @@ interface ParsedPart {
 export class MailIntake {
   private readonly domains: ReadonlySet<string>;
   private readonly commits: GroupCommit<NewMail>;
-  private readonly committedListeners: ((addressIds: readonly string[]) => void)[] = [];
+  private readonly committedListeners: ((addressIds: readonly string[]) => Promise<void>)[] = [];
 
   constructor(
     private readonly addresses: AddressRepository,
@@ -61,8 +61,11 @@ export class MailIntake {
     this.commits = new GroupCommit((batch) => mails.insertMails(batch), mails.concurrentInserts);
   }
 
-  /** Called with the addresses of each delivery once its mails are committed, before it resolves. */
-  onCommitted(listener: (addressIds: readonly string[]) => void): void {
+  /**
+   * Called with the addresses of each delivery once its mails are committed; the delivery resolves
+   * once every listener's answer has.
+   */
+  onCommitted(listener: (addressIds: readonly string[]) => Promise<void>): void {
     this.committedListeners.push(listener);
   }
 
@@ -147,7 +150,7 @@ export class MailIntake {
     } finally {
       release();
     }
-    for (const listener of this.committedListeners) listener(addressIds);
+    await Promise.all(this.committedListeners.map((listener) => listener(addressIds)));
     return mails.length;
   }
 }

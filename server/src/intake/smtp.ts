@@ -79,8 +79,9 @@ export async function startSmtpServer(context: ServerContext): Promise<RunningSm
     (raw) => parsers.parse(raw),
     settings.maxMailBytes,
   );
-  intake.onCommitted((addressIds) => {
-    for (const addressId of addressIds) changes.announce(mailTopic(addressId));
+  // The 250 waits for the other processes to be told, so that no acknowledged mail goes unannounced.
+  intake.onCommitted(async (addressIds) => {
+    await Promise.all(addressIds.map((addressId) => changes.announceSent(mailTopic(addressId))));
   });
 
   // The address that each accepted RCPT TO named, as found when it was accepted: its DATA stores for

@@ -8,7 +8,8 @@ type Listener = (topic: string) => void;
 
 /** Carries announcements to the other processes on the same database. */
 export interface ChangePublisher {
-  publish(topic: string): void;
+  /** Resolves once the announcement has gone out, or has failed and been logged; never rejects. */
+  publish(topic: string): Promise<void>;
 }
 
 /**
@@ -25,9 +26,19 @@ export class ChangeFeed {
    * a fault on the listening side must not fail the delivery that was just stored.
    */
   announce(topic: string): void {
+    void this.announceSent(topic);
+  }
+
+  /**
+   * As `announce`, and resolves once the other processes have been told (never rejects). For a
+   * write acknowledged to its sender: answered only after this, the acknowledgement never comes
+   * before the announcement, so a process that dies right after answering has not taken the
+   * announcement with it, leaving the other processes' streams without the new rows.
+   */
+  async announceSent(topic: string): Promise<void> {
     this.deliver(topic);
     try {
-      this.publisher?.publish(topic);
+      await this.publisher?.publish(topic);
     } catch (error) {
       console.error('Publishing a change failed', error);
     }

@@ -4,27 +4,29 @@ import { connectionOptions } from './postgres-database';
 
 const channel = 'tempinbox_changes';
 
-/** Announcements of one tick go out in one statement. */
+/** Announcements of one tick go out in one statement; each resolves when that statement is done. */
 class NotifyPublisher implements ChangePublisher {
   private readonly topics = new Set<string>();
-  private scheduled = false;
+  private sending: Promise<void> | undefined;
 
   constructor(private readonly pool: pg.Pool) {}
 
-  publish(topic: string): void {
+  publish(topic: string): Promise<void> {
     this.topics.add(topic);
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      const topics = [...this.topics];
-      this.topics.clear();
-      this.pool.query('SELECT pg_notify($1, topic) FROM unnest($2::text[]) AS t(topic)', [channel, topics])
-        .catch((error: unknown) => {
-          // The rows are committed; other processes' streams find them at their next read.
-          console.error('Announcing changes to other processes failed', error instanceof Error ? error.message : error);
-        });
+    this.sending ??= new Promise<void>((resolve) => {
+      setImmediate(() => {
+        this.sending = undefined;
+        const topics = [...this.topics];
+        this.topics.clear();
+        this.pool.query('SELECT pg_notify($1, topic) FROM unnest($2::text[]) AS t(topic)', [channel, topics])
+          .then(() => undefined, (error: unknown) => {
+            // The rows are committed; other processes' streams find them at their next read.
+            console.error('Announcing changes to other processes failed', error instanceof Error ? error.message : error);
+          })
+          .finally(resolve);
+      });
     });
+    return this.sending;
   }
 }
 

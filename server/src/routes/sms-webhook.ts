@@ -65,8 +65,9 @@ export function smsWebhookRoutes(app: FastifyInstance, options: { context: Serve
       providerMessageId: providerMessageId ?? null,
       receivedAt: new Date().toISOString(),
     });
-    // A repeated delivery is nothing new to the streams.
-    if (created) changes.announce(smsTopic(phoneId));
+    // A repeated delivery is nothing new to the streams. The answer waits for the other processes to
+    // be told, so that no acknowledged SMS goes unannounced.
+    if (created) await changes.announceSent(smsTopic(phoneId));
     return reply.code(created ? 201 : 200).send({ data: toSmsMessageBody(message) });
   });
 
