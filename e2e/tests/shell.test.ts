@@ -18,6 +18,22 @@ const title = (page: Page): Locator => page.getByTestId('app-title');
 const tab = (page: Page, label: string): Locator => page.getByRole('tab', { name: label });
 const tabScreen = (page: Page): Locator => page.getByRole('tabpanel');
 
+/**
+ * Taps a tab. The e-mail tab, as it opens, puts its loader up while it lists the inbox, and the
+ * loader's view comes a little later, with its code: a tap meant for the next tab could land on it
+ * and close it instead, as a person's would. So opening the e-mail tab waits for its listing's
+ * answer and for the loader to be gone.
+ */
+async function openTab(page: Page, label: string): Promise<void> {
+  const listed = label === 'Receive Emails'
+    ? page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/email-messages')
+    : undefined;
+  await tab(page, label).tap();
+  if (listed === undefined) return;
+  await listed;
+  await expect(page.getByRole('progressbar', { name: 'Loading', exact: true })).toBeHidden();
+}
+
 /** A finger swipe across the middle of the tab screen, sent as touch events. */
 async function swipe(page: Page, from: number, to: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
@@ -71,7 +87,7 @@ test('the band, labels and indicator carry the shell\'s colours', async ({ page 
 
 test('each tab screen is a panel named by its tab', async ({ page }) => {
   for (const { label } of tabs) {
-    await tab(page, label).tap();
+    await openTab(page, label);
     await expect(page.getByRole('tabpanel', { name: label })).toBeVisible();
   }
 });
@@ -89,7 +105,7 @@ test('a consent form that is available is shown over the shell at start, and clo
 
 test('tapping a tab sets its title, and tapping the selected tab keeps it', async ({ page }) => {
   for (const { label, title: expected } of [...tabs.slice(1), tabs[0]]) {
-    await tab(page, label).tap();
+    await openTab(page, label);
     await expect(title(page)).toHaveText(expected);
     await expect(tab(page, label)).toHaveAttribute('aria-selected', 'true');
 
@@ -115,7 +131,7 @@ test('a swipe over the tab screen changes neither the tab nor the title', async 
 });
 
 test('leaving a tab and returning makes its screen anew', async ({ page }) => {
-  await tab(page, 'Receive Emails').tap();
+  await openTab(page, 'Receive Emails');
   const first = tabScreen(page);
   await expect(first).toBeVisible();
   const firstSerial = Number(await first.getAttribute('data-tab-serial'));
