@@ -3,14 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUiServices } from '@/shared/ui/ui-host';
 import { UiContext } from '@/shared/ui/ui-context';
 import type { UiServices } from '@/shared/ui/ui-context';
+import { layOutByDataHeight } from '@/test-support/data-height-layout';
 import { FooterOverlay, useFooterRoom } from './footer-overlay';
 
-// jsdom lays nothing out: a banner slot reports the height written on it, as a browser would.
+// A banner slot reports the height written on it.
 beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const slot = this.querySelector<HTMLElement>('[data-height]');
-    return new DOMRect(0, 0, 390, Number(slot?.dataset.height ?? 0));
-  });
+  layOutByDataHeight();
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { layOutByDataHeight } from '@/test-support/data-height-layout';
 
 // The virtualizer's code is loaded once per module graph, and these cases are about the moment
 // before it has arrived. Files share a worker's module graph, where another may have loaded it
@@ -10,11 +11,7 @@ async function freshListModules() {
   return { preloadVirtualizer, VirtualList };
 }
 beforeEach(() => {
-  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(600);
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const row = this.querySelector<HTMLElement>('[data-height]');
-    return new DOMRect(0, 0, 390, Number(row?.dataset.height ?? 0));
-  });
+  layOutByDataHeight({ height: 600 });
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { layOutByDataHeight } from '@/test-support/data-height-layout';
 import { preloadVirtualizer } from './use-virtual-rows';
 import { VirtualList } from './virtual-list';
 
@@ -13,12 +14,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(LIST_HEIGHT);
-  vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(390);
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const row = this.querySelector<HTMLElement>('[data-height]');
-    return new DOMRect(0, 0, 390, Number(row?.dataset.height ?? 0));
-  });
+  layOutByDataHeight({ height: LIST_HEIGHT, width: 390 });
 });
 
 afterEach(() => {
