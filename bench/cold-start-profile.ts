@@ -21,6 +21,12 @@ const INCLUSIVE_AFTER_MS = Number(process.env.BENCH_INCLUSIVE_AFTER_MS ?? 0);
 /** BENCH_INCLUSIVE_FROM_ANSWER=1 sums them from the countries answer's arrival on instead. */
 const inclusiveFromAnswer = process.env.BENCH_INCLUSIVE_FROM_ANSWER === '1';
 const inclusive = new Map<string, number>();
+/**
+ * BENCH_ENTRIES=1 lists, for each run, what ran from the countries request to the first row painted,
+ * in order: each stretch of samples under the same outermost function (the task's entry), with the
+ * outermost of the app's own functions under it.
+ */
+const showEntries = process.env.BENCH_ENTRIES === '1';
 
 interface ProfileNode {
   readonly id: number;
@@ -115,6 +121,7 @@ try {
     for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
     const self = [new Map<string, number>(), new Map<string, number>(), new Map<string, number>()];
     let time = profile.startTime;
+    const stretches: { entry: string; app: string; from: number; ms: number }[] = [];
     for (let index = 0; index < profile.samples.length; index += 1) {
       time += profile.timeDeltas[index] ?? 0;
       const node = nodes.get(profile.samples[index] ?? -1);
@@ -143,6 +150,26 @@ try {
         timeline.set(slice, names);
       }
       bucket?.set(name, (bucket.get(name) ?? 0) + delta);
+      if (showEntries && time >= split) {
+        let entry = name;
+        let app = '';
+        for (let id: number | undefined = node.id; id !== undefined; id = parents.get(id)) {
+          const frame = nodes.get(id)?.callFrame;
+          if (frame === undefined || frame.url === '') continue;
+          const label = await detailOf(frame, await where(frame));
+          entry = label;
+          if (label.startsWith('src/')) app = label;
+        }
+        const last = stretches.at(-1);
+        if (last?.entry === entry && last.app === app) last.ms += delta;
+        else stretches.push({ entry, app, from: (time - answer) / 1000, ms: delta });
+      }
+    }
+    if (showEntries) {
+      console.info(`Run ${String(run + 1)}: from the countries request (answer at 0, row painted at +${(painted.at(-1) ?? 0) - countriesArrived > 0 ? ((painted.at(-1) ?? 0) - countriesArrived).toFixed(0) : '?'} ms)`);
+      for (const stretch of stretches) {
+        if (stretch.ms >= 1) console.info(`  ${stretch.from.toFixed(0).padStart(6)} ${stretch.ms.toFixed(1).padStart(6)} ms  ${stretch.entry}  ${stretch.app}`);
+      }
     }
     self.forEach((bucket, window) => {
       for (const [name, ms] of bucket) {

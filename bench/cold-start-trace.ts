@@ -4,6 +4,8 @@
 // style and script time until the countries request; then the same from the countries answer's
 // arrival to the first country row painted, median of 5 fresh loads of the app.
 // Run: npm run bench:cold-start-trace
+import { writeFile } from 'node:fs/promises';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import type { TraceEvent } from './lib/trace-events';
 import { pageMark } from './cold-start-wait';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
@@ -14,6 +16,8 @@ const CPU_SLOWDOWN = 4;
 const showAfterAnswer = process.env.BENCH_AFTER_ANSWER === '1';
 /** BENCH_BEFORE_ANSWER_MS=N starts that listing N ms before the answer. */
 const listedBeforeAnswerMs = Number(process.env.BENCH_BEFORE_ANSWER_MS ?? 0);
+/** BENCH_SAVE_TRACE=PREFIX writes each run's trace to PREFIX-N.json, for DevTools' performance panel. */
+const savedTracePrefix = process.env.BENCH_SAVE_TRACE;
 /** Events shorter than this are left out of that listing, in ms. */
 const SHOWN_EVENT_MS = 0.3;
 
@@ -68,13 +72,31 @@ function sumOf(events: readonly TraceEvent[], ...names: string[]): number {
   return events.filter((event) => names.includes(event.name)).reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
 }
 
+const sourceMaps = new Map<string, Promise<TraceMap | undefined>>();
+
+/** Where a script call's function is in the app's source, through the build's source map. */
+async function sourceOf(url: string, line: number, column: number): Promise<string> {
+  let map = sourceMaps.get(url);
+  if (map === undefined) {
+    map = fetch(`${url}.map`).then(async (answer) => (answer.ok ? new TraceMap(await answer.text()) : undefined), () => undefined);
+    sourceMaps.set(url, map);
+  }
+  const loaded = await map;
+  if (loaded === undefined) return url.replace(/^.*\//, '');
+  const position = originalPositionFor(loaded, { line, column: column - 1 });
+  if (position.source === null) return url.replace(/^.*\//, '');
+  const source = position.source.replace(/^.*node_modules\//, '').replace(/^.*?\/src\//, 'src/');
+  return `${source}:${String(position.line)} ${position.name ?? ''}`;
+}
+
 /**
  * Every event of the main thread in the window, nested by time, from its start: what ran between
  * the answer and the painted row, down to the frames' style, layout and paint.
  */
-function printEvents(main: readonly TraceEvent[], from: number, to: number): void {
+async function printEvents(main: readonly TraceEvent[], from: number, to: number): Promise<void> {
   const open: TraceEvent[] = [];
-  console.info(`Main thread, ${((to - from) / 1000).toFixed(1)} ms from the countries answer to the first row painted`);
+  const lines: Promise<string>[] = [];
+  lines.push(Promise.resolve(`Main thread, ${((to - from) / 1000).toFixed(1)} ms from the countries answer to the first row painted`));
   for (const event of [...main].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
     while (open.length > 0 && event.ts >= (open.at(-1)?.ts ?? 0) + (open.at(-1)?.dur ?? 0)) open.pop();
     const depth = open.length;
@@ -86,13 +108,22 @@ function printEvents(main: readonly TraceEvent[], from: number, to: number): voi
     const data = event.args?.data;
     // A task says where it was posted from, when the trace has that.
     const posted = event.args as { readonly src_func?: string; readonly src_file?: string } | undefined;
-    const detail = data?.url ?? (posted?.src_func === undefined ? '' : `${posted.src_file ?? ''} ${posted.src_func}`);
-    console.info(`  ${at} ${'  '.repeat(depth)}${event.name} ${ms.toFixed(1)} ms ${detail}`);
+    const task = posted?.src_func === undefined ? '' : `${posted.src_file ?? ''} ${posted.src_func}`;
+    const layout = event.args?.beginData;
+    const styled = event.args?.elementCount;
+    const engine = layout === undefined
+      ? (styled === undefined ? task : `${String(styled)} elements`)
+      : `${String(layout.dirtyObjects ?? 0)} of ${String(layout.totalObjects ?? 0)} objects`;
+    const called = data?.url !== undefined && data.lineNumber !== undefined
+      ? sourceOf(data.url, data.lineNumber, data.columnNumber ?? 1)
+      : Promise.resolve(data?.url ?? engine);
+    lines.push(called.then((detail) => `  ${at} ${'  '.repeat(depth)}${event.name} ${ms.toFixed(1)} ms ${detail}`));
   }
+  for (const line of await Promise.all(lines)) console.info(line);
 }
 
 /** The main thread from the countries answer's arrival to the first row painted. */
-function analyseAfterAnswer(events: readonly TraceEvent[]): StartTrace['afterAnswer'] {
+async function analyseAfterAnswer(events: readonly TraceEvent[]): Promise<StartTrace['afterAnswer']> {
   const request = events.find((event) => event.name === 'ResourceSendRequest'
     && event.args?.data?.url?.endsWith('/api/countries') === true);
   const arrived = events.find((event) => event.name === 'ResourceFinish'
@@ -106,7 +137,7 @@ function analyseAfterAnswer(events: readonly TraceEvent[]): StartTrace['afterAns
   const tasks = main.filter((event) => event.name === 'RunTask');
   if (showAfterAnswer) {
     const from = arrived.ts - listedBeforeAnswerMs * 1000;
-    printEvents(events.filter((event) => event.pid === request.pid && event.tid === request.tid && event.ph === 'X'
+    await printEvents(events.filter((event) => event.pid === request.pid && event.tid === request.tid && event.ph === 'X'
       && event.ts >= from && event.ts < painted.ts), arrived.ts, painted.ts);
   }
   return {
@@ -174,15 +205,18 @@ try {
     const categories = ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
     // Where each task was posted from, for the listing.
     if (showAfterAnswer) categories.push('toplevel');
+    // BENCH_TRACE_CATEGORIES=a,b records more of Chromium's trace categories (for a saved trace).
+    categories.push(...(process.env.BENCH_TRACE_CATEGORIES ?? '').split(',').filter((name) => name !== ''));
     await system.browser.startTracing(page, { categories });
     await page.goto(`${system.url}/`);
     const painted = await pageMark(cdp, 'benchFirstRowPainted');
     const traceText = (await system.browser.stopTracing()).toString('utf8');
+    if (savedTracePrefix !== undefined) await writeFile(`${savedTracePrefix}-${String(run + 1)}.json`, traceText);
     const trace = JSON.parse(traceText) as { traceEvents: TraceEvent[] };
     runs.push({
       ...analyse(trace.traceEvents),
       firstRowPainted: painted,
-      afterAnswer: analyseAfterAnswer(trace.traceEvents),
+      afterAnswer: await analyseAfterAnswer(trace.traceEvents),
     });
     await context.close();
   }

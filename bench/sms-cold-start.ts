@@ -2,9 +2,25 @@
 // against the moment the countries answer has fully arrived. Each run has a fresh browser context
 // (empty cache). Run: npm run bench:sms-cold-start
 import { pageMark } from './cold-start-wait';
+import { printLongFrames } from './lib/long-frames';
+import type { LongFrame } from './lib/long-frames';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+/** BENCH_QUERY=?ads=none (say) loads the app with that query, for the local profile's switches. */
+const pageQuery = process.env.BENCH_QUERY ?? '';
+/**
+ * BENCH_FRAMES=1 lists, for each run, the long animation frames (over 50 ms) from just before the
+ * countries answer to the first row shown, with the scripts run in each and where they are in the
+ * app's source: what the main thread did in that window, without a trace's own cost.
+ */
+const showFrames = process.env.BENCH_FRAMES === '1';
+const watchLongFrames = `
+  globalThis.benchLongFrames = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) globalThis.benchLongFrames.push(entry.toJSON());
+  }).observe({ type: 'long-animation-frame', buffered: true });
+`;
 
 /**
  * Runs in the page from its first moment: the first row's name is marked for the element timing API
@@ -49,7 +65,8 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(`${system.url}/`);
+    if (showFrames) await context.addInitScript({ content: watchLongFrames });
+    await page.goto(`${system.url}/${pageQuery}`);
     await pageMark(cdp, 'benchFirstRowPainted');
     runs.push(await page.evaluate((): ColdStart => {
       const entries = performance.getEntriesByType('resource').filter((entry) => entry instanceof PerformanceResourceTiming);
@@ -71,6 +88,11 @@ try {
         firstRowPresented: (globalThis as { benchFirstRowPresented?: number }).benchFirstRowPresented ?? Number.NaN,
       };
     }));
+    if (showFrames) {
+      const frames = await page.evaluate(() => (globalThis as { benchLongFrames?: LongFrame[] }).benchLongFrames ?? []);
+      const run = runs.at(-1);
+      if (run !== undefined) await printLongFrames(frames, run.countriesArrived, run.firstRowPainted);
+    }
     await context.close();
   }
   const ms = (pick: (run: ColdStart) => number): string => `${median(runs.map(pick)).toFixed(0)} ms`;
