@@ -95,7 +95,9 @@ try {
     }
     await context.close();
   }
-  const ms = (pick: (run: ColdStart) => number): string => `${median(runs.map(pick)).toFixed(0)} ms`;
+  // The element timing API may miss a run's row (a name drawn and replaced in one frame): such a run
+  // is left out of that figure's median, never out of the goal's.
+  const ms = (pick: (run: ColdStart) => number): string => `${median(runs.map(pick).filter((value) => !Number.isNaN(value))).toFixed(0)} ms`;
   const ratios = runs.map((run) => run.firstRowPainted / run.countriesArrived);
   const ratio = median(ratios);
   // A ratio that could not be measured (NaN) is a miss too.
