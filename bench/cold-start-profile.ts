@@ -4,8 +4,9 @@
 // windows: until the countries request leaves, from then to its answer's arrival, and from the
 // answer to the first row painted.
 // Run: npm run bench:cold-start-profile
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { originalPositionFor } from '@jridgewell/trace-mapping';
 import { pageMark } from './cold-start-wait';
+import { sourceMapOf } from './lib/source-maps';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
 
 const RUNS = 3;
@@ -52,19 +53,9 @@ function owner(source: string): string {
   return source.replace(/^.*?\/src\//, 'src/');
 }
 
-const maps = new Map<string, Promise<TraceMap | undefined>>();
-function mapFor(url: string): Promise<TraceMap | undefined> {
-  let map = maps.get(url);
-  if (map === undefined) {
-    map = fetch(`${url}.map`).then(async (answer) => (answer.ok ? new TraceMap(await answer.text()) : undefined), () => undefined);
-    maps.set(url, map);
-  }
-  return map;
-}
-
 async function where(frame: ProfileNode['callFrame']): Promise<string> {
   if (frame.url === '') return frame.functionName === '' ? '(engine)' : `(${frame.functionName})`;
-  const map = frame.url.endsWith('.js') ? await mapFor(frame.url) : undefined;
+  const map = frame.url.endsWith('.js') ? await sourceMapOf(frame.url) : undefined;
   if (map === undefined) return frame.url.replace(/^https?:\/\/[^/]+/, '');
   const position = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
   return position.source === null ? frame.url.replace(/^.*\//, '') : owner(position.source);
@@ -72,7 +63,7 @@ async function where(frame: ProfileNode['callFrame']): Promise<string> {
 
 /** The original function name and line, for the timeline. */
 async function detailOf(frame: ProfileNode['callFrame'], name: string): Promise<string> {
-  const map = frame.url.endsWith('.js') ? await mapFor(frame.url) : undefined;
+  const map = frame.url.endsWith('.js') ? await sourceMapOf(frame.url) : undefined;
   if (map === undefined) return name;
   const position = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
   return `${name}:${position.name ?? frame.functionName}:${String(position.line ?? 0)}`;

@@ -5,7 +5,7 @@
 // arrival to the first country row painted, median of 5 fresh loads of the app.
 // Run: npm run bench:cold-start-trace
 import { writeFile } from 'node:fs/promises';
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { originalPlace } from './lib/source-maps';
 import type { TraceEvent } from './lib/trace-events';
 import { pageMark } from './cold-start-wait';
 import { median, newPhoneContext, startBenchSystem, watchFirstRow } from './sms-system';
@@ -72,23 +72,6 @@ function sumOf(events: readonly TraceEvent[], ...names: string[]): number {
   return events.filter((event) => names.includes(event.name)).reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
 }
 
-const sourceMaps = new Map<string, Promise<TraceMap | undefined>>();
-
-/** Where a script call's function is in the app's source, through the build's source map. */
-async function sourceOf(url: string, line: number, column: number): Promise<string> {
-  let map = sourceMaps.get(url);
-  if (map === undefined) {
-    map = fetch(`${url}.map`).then(async (answer) => (answer.ok ? new TraceMap(await answer.text()) : undefined), () => undefined);
-    sourceMaps.set(url, map);
-  }
-  const loaded = await map;
-  if (loaded === undefined) return url.replace(/^.*\//, '');
-  const position = originalPositionFor(loaded, { line, column: column - 1 });
-  if (position.source === null) return url.replace(/^.*\//, '');
-  const source = position.source.replace(/^.*node_modules\//, '').replace(/^.*?\/src\//, 'src/');
-  return `${source}:${String(position.line)} ${position.name ?? ''}`;
-}
-
 /**
  * Every event of the main thread in the window, nested by time, from its start: what ran between
  * the answer and the painted row, down to the frames' style, layout and paint.
@@ -115,7 +98,7 @@ async function printEvents(main: readonly TraceEvent[], from: number, to: number
       ? (styled === undefined ? task : `${String(styled)} elements`)
       : `${String(layout.dirtyObjects ?? 0)} of ${String(layout.totalObjects ?? 0)} objects`;
     const called = data?.url !== undefined && data.lineNumber !== undefined
-      ? sourceOf(data.url, data.lineNumber, data.columnNumber ?? 1)
+      ? originalPlace(data.url, data.lineNumber, (data.columnNumber ?? 1) - 1)
       : Promise.resolve(data?.url ?? engine);
     lines.push(called.then((detail) => `  ${at} ${'  '.repeat(depth)}${event.name} ${ms.toFixed(1)} ms ${detail}`));
   }

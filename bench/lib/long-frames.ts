@@ -1,4 +1,4 @@
-import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import { originalPlace } from './source-maps';
 
 /** A long animation frame as the page's `PerformanceLongAnimationFrameTiming.toJSON()` gives it. */
 export interface LongFrame {
@@ -17,38 +17,24 @@ export interface LongFrame {
   }[];
 }
 
-interface LoadedScript {
-  readonly text: string;
-  readonly map: TraceMap | undefined;
-}
+const scriptTexts = new Map<string, Promise<string | undefined>>();
 
-const scripts = new Map<string, Promise<LoadedScript | undefined>>();
-
-function loadScript(url: string): Promise<LoadedScript | undefined> {
-  let loaded = scripts.get(url);
-  if (loaded === undefined) {
-    loaded = (async () => {
-      const answer = await fetch(url);
-      if (!answer.ok) return undefined;
-      const text = await answer.text();
-      const mapAnswer = await fetch(`${url}.map`);
-      return { text, map: mapAnswer.ok ? new TraceMap(await mapAnswer.text()) : undefined };
-    })().catch(() => undefined);
-    scripts.set(url, loaded);
+/** The text of a script the page loaded, fetched once per script. */
+function scriptText(url: string): Promise<string | undefined> {
+  let text = scriptTexts.get(url);
+  if (text === undefined) {
+    text = fetch(url).then(async (answer) => (answer.ok ? answer.text() : undefined), () => undefined);
+    scriptTexts.set(url, text);
   }
-  return loaded;
+  return text;
 }
 
-/** Where a script's character position is in the app's source: file and line, through its source map. */
+/** Where a script's character position is in the app's source, through its source map. */
 async function sourceAt(url: string, position: number): Promise<string> {
-  const script = url === '' || position < 0 ? undefined : await loadScript(url);
-  if (script?.map === undefined) return url.replace(/^.*\//, '');
-  const before = script.text.slice(0, position);
-  const line = before.split('\n').length;
-  const column = position - before.lastIndexOf('\n') - 1;
-  const original = originalPositionFor(script.map, { line, column });
-  if (original.source === null) return url.replace(/^.*\//, '');
-  return `${original.source.replace(/^.*node_modules\//, '').replace(/^.*?\/src\//, 'src/')}:${String(original.line)}`;
+  const text = url === '' || position < 0 ? undefined : await scriptText(url);
+  if (text === undefined) return url.replace(/^.*\//, '');
+  const before = text.slice(0, position);
+  return originalPlace(url, before.split('\n').length, position - before.lastIndexOf('\n') - 1);
 }
 
 /**
